@@ -1,0 +1,48 @@
+// Date texts: server time values shown as YYYY-MM-DD, and the texts the pickers write into fields.
+import type { PickerDate, PickerTime } from '../platform/platform'
+
+const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * The day of a server time value (ms since 1970 UTC, number or decimal text) in the device's
+ * time zone; a date text comes back unchanged; anything else gives the empty text.
+ */
+export function dateText(value: unknown): string {
+  if (typeof value === 'string' && DATE_TEXT.test(value)) return value
+  const ms = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN
+  if (!Number.isFinite(ms)) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+}
+
+export type DatePickerForm = 'padded' | 'unpadded' | 'slashed'
+
+export function datePickerText(d: PickerDate, form: DatePickerForm): string {
+  if (form === 'padded') return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`
+  return [d.year, d.month, d.day].join(form === 'slashed' ? '/' : '-')
+}
+
+export function timePickerText(t: PickerTime): string {
+  return `${pad2(t.hour)}:${pad2(t.minute)}`
+}
+
+export function today(): PickerDate {
+  const d = new Date()
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
+}
+
+/** The bounded picker: title "请选择日期", today preselected, 1900-01-01 to 2099-12-31. */
+export function boundedDatePicker() {
+  return {
+    title: '请选择日期',
+    value: today(),
+    min: { year: 1900, month: 1, day: 1 },
+    max: { year: 2099, month: 12, day: 31 },
+  }
+}
+
+export function timePickerOptions() {
+  const d = new Date()
+  return { title: '请选择时间', value: { hour: d.getHours(), minute: d.getMinutes() } }
+}

@@ -1,0 +1,114 @@
+// The request layer: every exchange with the server goes through here. It builds the form body from
+// the endpoint catalog, applies time-outs, locks the screen for blocking requests, turns transport
+// failures into typed outcomes and shows the standard failure toast unless the screen handles it.
+import { type Endpoint, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoints'
+import { type Envelope, type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
+import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
+
+export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
+export const DATA_FAILURE = '请求数据失败，请稍后再试'
+export const UPLOAD_FAILURE = '图片上传失败，请稍后再试'
+
+export type FailureKind = 'no-reply' | 'timeout' | 'status' | 'not-json'
+export interface Failure {
+  kind: FailureKind
+  status?: number
+}
+
+export type Outcome<T> = { ok: true; reply: T } | { ok: false; failure: Failure }
+
+export interface SendOptions {
+  /** the kind for this step, where one screen sends an endpoint both ways */
+  kind?: RequestKind
+  /**
+   * On a transport failure the layer closes the waiting indicator and shows this toast
+   * (the default is the network toast); false leaves all failure handling to the screen.
+   */
+  failureToast?: string | false
+  /** fields whose values are already encoded and go out as they are */
+  preEncoded?: readonly string[]
+  /** another base address (the habits screen has one of its own) */
+  base?: string
+}
+
+export interface RequestLayer {
+  send<T = Envelope>(endpoint: Endpoint, fields: FieldValues, options?: SendOptions): Promise<Outcome<T>>
+  /** a pre-built form body: the screen's serialized pairs, all plain */
+  sendPrebuilt<T = Envelope>(endpoint: Endpoint, body: string, options?: SendOptions): Promise<Outcome<T>>
+  /** the image probe: a blocking request without fields to a stored file's address */
+  probe(path: string, method?: 'POST' | 'GET'): Promise<boolean>
+  /** a JSON GET to an outside service (App Store lookup, chatbot); never shows a toast */
+  getJson<T = unknown>(url: string, query: Record<string, string>, kind?: RequestKind): Promise<Outcome<T>>
+  /** the address of a path the server returned (stored pictures, update package) */
+  address(path: string): string
+}
+
+export function parseReply<T>(result: HttpResult): Outcome<T> {
+  if (result.kind !== 'reply') return { ok: false, failure: { kind: result.kind } }
+  if (result.status < 200 || result.status > 299) return { ok: false, failure: { kind: 'status', status: result.status } }
+  try {
+    return { ok: true, reply: JSON.parse(result.text) as T }
+  } catch {
+    return { ok: false, failure: { kind: 'not-json', status: result.status } }
+  }
+}
+
+export function createRequestLayer(platform: Platform, window: ScreenWindow, basePath: string): RequestLayer {
+  const screen = window.pageId
+
+  // A blocking request holds the screen until its outcome has been handled. The handler runs in the
+  // microtasks after the promise settles, so the lock is lifted on the next task.
+  async function withLock<T>(kind: RequestKind, run: () => Promise<T>): Promise<T> {
+    if (kind !== 'B') return run()
+    window.lockInput(true)
+    try {
+      return await run()
+    } finally {
+      setTimeout(() => window.lockInput(false), 0)
+    }
+  }
+
+  function failed<T>(outcome: Outcome<T>, options: SendOptions): Outcome<T> {
+    if (!outcome.ok && options.failureToast !== false) {
+      platform.dialogs.closeWaiting()
+      platform.dialogs.toast(options.failureToast ?? NETWORK_FAILURE)
+    }
+    return outcome
+  }
+
+  async function exchange<T>(endpoint: Endpoint, body: string, options: SendOptions): Promise<Outcome<T>> {
+    const url = (options.base ?? basePath) + endpointPath(endpoint)
+    const method = methodFor(endpoint, screen)
+    const kind = options.kind ?? kindFor(endpoint, screen)
+    return withLock(kind, async () => {
+      const result = await platform.http.send(
+        method === 'GET'
+          ? { method, url: body ? `${url}?${body}` : url, timeoutMs: endpoint.timeoutMs }
+          : { method, url, body, timeoutMs: endpoint.timeoutMs },
+      )
+      return failed(parseReply<T>(result), options)
+    })
+  }
+
+  return {
+    send(endpoint, fields, options = {}) {
+      return exchange(endpoint, formEncode(buildPairs(endpoint, fields, screen, options.preEncoded)), options)
+    },
+    sendPrebuilt(endpoint, body, options = {}) {
+      return exchange(endpoint, body, options)
+    },
+    async probe(path, method = 'GET') {
+      return withLock('B', async () => {
+        const result = await platform.http.send({ method, url: basePath + path, body: method === 'POST' ? '' : undefined })
+        return result.kind === 'reply' && result.status >= 200 && result.status <= 299
+      })
+    },
+    async getJson(url, query, kind = 'N') {
+      const q = formEncode(Object.entries(query))
+      return withLock(kind, async () => parseReply(await platform.http.send({ method: 'GET', url: q ? `${url}?${q}` : url })))
+    },
+    address(path) {
+      return basePath + path
+    },
+  }
+}

@@ -1,0 +1,79 @@
+// Every local-store key some screen reads, by name. Values are texts; nothing is ever removed.
+
+export const StoreKey = {
+  // login keys
+  patientUuid: 'patientUuid',
+  doctorUuid: 'doctorUuid',
+  systype: 'systype',
+  // remembered login: the flag lives in the store, the three values in protected storage
+  remberSwitch: 'rember_switch',
+  // hand-off keys
+  bloodCheckSkip: 'blood_check_skip',
+  addCheckResultType: 'addCheckResultType',
+  skipCode: 'skip_code',
+  dataResult: 'data_result',
+  routineCheckSkip: 'routineCheck_skip',
+  routinizationType: 'routinizationType',
+  elseRoutinizationType: 'elseRoutinizationType',
+  routinizationSkip: 'routinization_skip',
+  routinizationCode: 'routinization_code',
+  schemeSkip: 'scheme_skip',
+  schemeImageUrl: 'scheme_imageUrl',
+  schemeStartDate: 'scheme_startDate',
+  schemeStopDate: 'scheme_stopDate',
+  schemeType: 'scheme_type',
+  schemeContent: 'scheme_content',
+  schemeRev2: 'scheme_rev2',
+  schemeMedicineIds: 'scheme_medicineIds',
+  schemeTakeMedicineDose: 'scheme_takeMedicineDose',
+  schemeTakeMedicineRule: 'scheme_takeMedicineRule',
+  diseasrDontNot: 'diseasrDontNot',
+  pickDateBtn: 'pickDateBtn',
+  zdjg: 'zdjg',
+  blzdjg: 'blzdjg',
+  zlys: 'zlys',
+  harmfulChat: 'harmful_chat',
+  doctorName: 'doctorName',
+  usuaTitle: 'usua_title',
+  usuaTime: 'usua_time',
+  usuaContent: 'usua_content',
+  skipUrl: 'skipUrl',
+  // reload flags
+  reloadMain: 'reloadMain',
+  patientPhoto: 'patientPhoto',
+  // read by feedback, written by no screen
+  salesID: 'salesID',
+} as const
+
+/** Names of the remembered-login values in protected credential storage. */
+export const CredentialKey = {
+  userName: 'remberUserName',
+  password: 'remberPassword',
+  clientId: 'remberClientId',
+} as const
+
+export const MODE_ADD = '2'
+export const MODE_VIEW = '1'
+
+/** Profile cache: one key per field and patient, the patient id immediately followed by the suffix. */
+export const ProfileSuffix = {
+  avatar_url: 'dataPatientAvatar_url',
+  name: 'dataPatientName',
+  phone: 'dataPatientPhone',
+  sex: 'dataPatientSex',
+  nationality: 'dataPatientNationality',
+  idNum: 'dataPatientidNum',
+  isMarried: 'dataPatientisMarried',
+  birth: 'dataPatientBirth',
+  height: 'dataPatientHeight',
+  weight: 'dataPatientWeight',
+  profession: 'dataPatientProfession',
+  xxaddress: 'dataPatientXxaddress',
+  score: 'dataPatientScore',
+} as const
+
+export type ProfileField = keyof typeof ProfileSuffix
+
+export function profileKey(patientUuid: string, field: ProfileField): string {
+  return patientUuid + ProfileSuffix[field]
+}

@@ -1,0 +1,42 @@
+// Mounting a screen in a test: the memory platform, a window of its own and test settings.
+import { type Component, defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { ScreenContextKey, createScreenContext } from '../../foundation/screenContext'
+import type { ClientSettings } from '../../settings'
+import { MemoryPlatform, type MemoryWindow } from './index'
+import { screens } from '../../screens'
+
+export const TEST_BASE = 'http://velunor.test/app'
+
+export const testSettings: ClientSettings = {
+  path: TEST_BASE,
+  harmfulBase: 'http://velunor.test/second',
+  appStoreId: '1000000001',
+  appStorePage: 'http://velunor.test/store/app',
+  appStoreBase: 'http://velunor.test/store',
+  serviceTel: '0571-88888888',
+  chatbotBase: 'http://velunor.test/bot',
+}
+
+export interface MountOptions {
+  platform?: MemoryPlatform
+  name?: string
+  extras?: Record<string, string>
+  settings?: Partial<ClientSettings>
+}
+
+/** Mount the screen registered under `pageId` (or a given component) in a fresh window. */
+export async function mountScreen(pageId: string, options: MountOptions = {}) {
+  const platform = options.platform ?? new MemoryPlatform()
+  const window: MemoryWindow = platform.addWindow(pageId, options.name, options.extras)
+  const settings = { ...testSettings, ...options.settings }
+  const entry = screens[pageId]
+  if (!entry) throw new Error(`no screen registered as ${pageId}`)
+  const component: Component = (await entry()).default
+  const ctx = createScreenContext(platform, window, settings)
+  const wrapper = mount(defineComponent({ render: () => h(component) }), {
+    global: { provide: { [ScreenContextKey as symbol]: ctx } },
+    attachTo: document.body,
+  })
+  return { wrapper, platform, window, ctx }
+}

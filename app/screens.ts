@@ -1,0 +1,15 @@
+// The screen register: page id -> the screen's component. A screen is the file named by its page id
+// in its subsystem's folder (account/login.vue); shared components are PascalCase and are not
+// screens. Only the first screen is bundled with the start-up code; every other screen loads when
+// its window first opens.
+import type { Component } from 'vue'
+import Login from './account/login.vue'
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+const lazy = import.meta.glob<{ default: Component }>(['./*/[a-z]*.vue', '!./account/login.vue'])
+
+export const screens: Record<string, ScreenLoader> = {
+  login: async () => ({ default: Login }),
+  ...Object.fromEntries(Object.entries(lazy).map(([file, load]) => [file.replace(/^.*\/|\.vue$/g, ''), load])),
+}
