@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen } from '../platform/memory/mount'
+import { mountScreen, tap, typeInto } from '../platform/memory/mount'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import { decodeField } from '../../protocol/codec'
 import { createHash } from 'node:crypto'
 
 const OK = { code: 200, msg: 'ok', data: { patientUuid: 'p-1', doctorUuid: 'd-1', systype: '1' } }
 const DIGEST_123456 = 'E10ADC3949BA59ABBE56E057F20F883E'
-
-async function typeInto(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], placeholder: string, text: string) {
-  await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(text)
-}
-function tap(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string) {
-  const el = wrapper.findAll('button, a, [role=link]').find((b) => b.text() === text)
-  if (!el) throw new Error(`nothing to tap reads "${text}"`)
-  return el.trigger('click')
-}
 
 describe('login', () => {
   let device: MemoryPlatform

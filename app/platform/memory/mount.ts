@@ -40,3 +40,19 @@ export async function mountScreen(pageId: string, options: MountOptions = {}) {
   })
   return { wrapper, platform, window, ctx }
 }
+
+type Wrapper = Awaited<ReturnType<typeof mountScreen>>['wrapper']
+
+/** Type into the field a patient finds by its placeholder. */
+export async function typeInto(wrapper: Wrapper, placeholder: string, text: string) {
+  const field = wrapper.find(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
+  if (!field.exists()) throw new Error(`no field with placeholder "${placeholder}"`)
+  await field.setValue(text)
+}
+
+/** Tap the button, link or cell a patient finds by its text. */
+export async function tap(wrapper: Wrapper, text: string) {
+  const el = wrapper.findAll('button, a, [role=link], [role=button], .van-cell, .van-grid-item__content').find((b) => b.text().trim() === text)
+  if (!el) throw new Error(`nothing to tap reads "${text}"`)
+  await el.trigger('click')
+}
