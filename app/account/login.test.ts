@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, tap, typeInto } from '../platform/memory/mount'
+import { mountScreen, settle, tap, typeInto } from '../platform/memory/mount'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import { decodeField } from '../../protocol/codec'
 import { createHash } from 'node:crypto'
@@ -25,7 +25,7 @@ describe('login', () => {
     await typeInto(wrapper, '请输入账号', '13800000000')
     await typeInto(wrapper, '请输入密码', '123456')
     await tap(wrapper, '登录')
-    await flushPromises()
+    await settle()
     const [sent] = device.sent('interface_login_with_patient')
     expect(sent.method).toBe('POST')
     expect(sent.timeoutMs).toBe(5000)
@@ -48,7 +48,7 @@ describe('login', () => {
     await typeInto(wrapper, '请输入账号', '13800000000')
     await typeInto(wrapper, '请输入密码', 'secret')
     await tap(wrapper, '登录')
-    await flushPromises()
+    await settle()
     expect(device.toasts()).toEqual([toast])
     expect((wrapper.find('input[placeholder="请输入账号"]').element as HTMLInputElement).value).toBe('')
     expect((wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('')
@@ -56,7 +56,7 @@ describe('login', () => {
     expect(device.data.has('patientUuid')).toBe(false)
     // there is no limit on attempts
     await tap(wrapper, '登录')
-    await flushPromises()
+    await settle()
     expect(device.sent('interface_login_with_patient')).toHaveLength(2)
   })
 
@@ -65,7 +65,7 @@ describe('login', () => {
     device.handler = (r) => new Promise((resolve) => setTimeout(() => resolve({ kind: 'timeout' }), r.timeoutMs))
     const { wrapper } = await mountScreen('login', { platform: device })
     await tap(wrapper, '登录')
-    await flushPromises()
+    await settle()
     expect(device.toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(5000)
     expect(device.toasts()).toEqual(['网络连接失败，请稍后再试'])
@@ -77,12 +77,12 @@ describe('login', () => {
     await typeInto(first.wrapper, '请输入账号', '13900000001')
     await typeInto(first.wrapper, '请输入密码', 'old')
     await first.wrapper.find('[role=switch]').trigger('click')
-    await flushPromises()
+    await settle()
     // a changed password needs the switch turned off and on again to be remembered
     await typeInto(first.wrapper, '请输入密码', 'new-密码')
     await first.wrapper.find('[role=switch]').trigger('click')
     await first.wrapper.find('[role=switch]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(device.data.get('rember_switch')).toBe('1')
     const digest = createHash('md5').update('new-密码', 'utf8').digest('hex').toUpperCase()
     expect(decodeField(device.secure.get('remberPassword')!)).toBe(digest)
@@ -91,7 +91,7 @@ describe('login', () => {
     first.wrapper.unmount()
 
     const restarted = await mountScreen('login', { platform: device })
-    await flushPromises()
+    await settle()
     const sent = device.sent('interface_login_with_patient')
     expect(sent).toHaveLength(1)
     expect(sent[0].fields).toEqual({
@@ -108,12 +108,12 @@ describe('login', () => {
     device.handler = () => jsonReply(OK)
     const { wrapper } = await mountScreen('login', { platform: device })
     await wrapper.find('[role=switch]').trigger('click')
-    await flushPromises()
+    await settle()
     // on before anything was typed: the empty phone and the digest of the empty password
     expect(device.secure.get('remberUserName')).toBe('')
     expect(decodeField(device.secure.get('remberPassword')!)).toBe('D41D8CD98F00B204E9800998ECF8427E')
     await wrapper.find('[role=switch]').trigger('click')
-    await flushPromises()
+    await settle()
     expect(device.data.get('rember_switch')).toBe('0')
     expect([device.secure.get('remberUserName'), device.secure.get('remberPassword'), device.secure.get('remberClientId')]).toEqual(['', '', ''])
   })

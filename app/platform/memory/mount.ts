@@ -1,6 +1,7 @@
 // Mounting a screen in a test: the memory platform, a window of its own and test settings.
 import { type Component, defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { ScreenContextKey, createScreenContext } from '../../foundation/screenContext'
 import type { ClientSettings } from '../../settings'
 import { MemoryPlatform, type MemoryWindow } from './index'
@@ -55,4 +56,12 @@ export async function tap(wrapper: Wrapper, text: string) {
   const el = wrapper.findAll('button, a, [role=link], [role=button], .van-cell, .van-grid-item__content').find((b) => b.text().trim() === text)
   if (!el) throw new Error(`nothing to tap reads "${text}"`)
   await el.trigger('click')
+}
+
+/** Let every pending reply, handler and lazily loaded module finish. */
+export async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
 }

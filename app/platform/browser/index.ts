@@ -1,0 +1,29 @@
+// The platform for a phone browser.
+import type { Platform } from '../platform'
+import { createDialogs } from './dialogs'
+import { createHttp } from './http'
+import { createCredentialStore } from './credentials'
+import { createPush, createRuntime } from './runtime'
+import { type ScreenMounter, WindowStack } from './windows'
+import { createMedia } from './media'
+
+const STORE_PREFIX = 'velunor:'
+
+export function createBrowserPlatform(root: HTMLElement, mount: ScreenMounter): { platform: Platform; windows: WindowStack } {
+  const dialogs = createDialogs()
+  const windows = new WindowStack(root, mount, () => dialogs.showWaiting())
+  const platform: Platform = {
+    windows,
+    dialogs,
+    http: createHttp(),
+    store: {
+      get: (key) => localStorage.getItem(STORE_PREFIX + key),
+      set: (key, value) => localStorage.setItem(STORE_PREFIX + key, value),
+    },
+    credentials: createCredentialStore(),
+    push: createPush(),
+    runtime: createRuntime(),
+    media: createMedia(dialogs),
+  }
+  return { platform, windows }
+}

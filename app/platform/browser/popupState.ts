@@ -1,0 +1,26 @@
+// Requests to the dialog host: the platform functions put one here and await its answer.
+import { reactive } from 'vue'
+import type { BannerPhase } from '../banner'
+import type { PickerDate, PickerTime } from '../platform'
+
+export type PopupRequest =
+  | { kind: 'actionSheet'; title?: string; buttons: string[]; cancel: string; answer: (index: number) => void }
+  | { kind: 'date'; title?: string; value?: PickerDate; min?: PickerDate; max?: PickerDate; answer: (d: PickerDate | null) => void }
+  | { kind: 'time'; title?: string; value?: PickerTime; answer: (t: PickerTime | null) => void }
+  | { kind: 'prompt'; title?: string; message: string; placeholder?: string; value?: string; buttons: string[]; answer: (button: number, value: string) => void }
+
+export const popupState = reactive({
+  queue: [] as PopupRequest[],
+  banner: { text: '', phase: 'hidden' as BannerPhase },
+  /** windows that take no input right now */
+  locked: 0,
+})
+
+export function ask(request: PopupRequest) {
+  popupState.queue.push(request)
+}
+
+export function finish(request: PopupRequest) {
+  const i = popupState.queue.indexOf(request)
+  if (i >= 0) popupState.queue.splice(i, 1)
+}

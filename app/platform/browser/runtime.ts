@@ -1,0 +1,74 @@
+// The application runtime in a browser. An ".apk" is handed to the browser's own download (the
+// phone's installer takes it from there); a resource package is applied by reloading the app from
+// the server. Downloaded content is never evaluated here.
+import type { Push, Runtime } from '../platform'
+
+function stableId(key: string): string {
+  let id = localStorage.getItem(key)
+  if (!id) {
+    id = crypto.randomUUID()
+    localStorage.setItem(key, id)
+  }
+  return id
+}
+
+export function createRuntime(): Runtime {
+  const downloads = new Map<string, Blob>()
+  return {
+    version: () => __APP_VERSION__,
+    userAgent: () => navigator.userAgent,
+    async download(url, method) {
+      try {
+        const res = await fetch(url, { method, credentials: 'include' })
+        const fileName = decodeURIComponent(new URL(res.url || url, location.href).pathname.split('/').pop() ?? 'package')
+        if (res.status === 200) downloads.set(fileName, await res.blob())
+        return { status: res.status, fileName }
+      } catch {
+        return { status: 0, fileName: '' }
+      }
+    },
+    async install(fileName) {
+      const blob = downloads.get(fileName)
+      if (!blob) return { ok: false, message: '安装包不存在' }
+      if (fileName.includes('.apk')) {
+        const a = document.createElement('a')
+        a.href = URL.createObjectURL(blob)
+        a.download = fileName
+        a.click()
+        setTimeout(() => URL.revokeObjectURL(a.href), 60000)
+      }
+      downloads.delete(fileName)
+      return { ok: true }
+    },
+    restart: () => location.reload(),
+    openAddress: (url) => void window.open(url, '_blank', 'noopener'),
+    deviceId: async () => stableId('velunor.deviceId'),
+    dial: (number) => void (location.href = 'tel:' + number.replace(/[^\d+-]/g, '')),
+  }
+}
+
+/**
+ * No push service reaches a browser here: the client identifier is a stable random id kept on the
+ * device, and notifications arrive as "velunor-push" events from whatever stands in for the service.
+ */
+export function createPush(): Push {
+  return {
+    clientId: async () => stableId('velunor.pushClientId'),
+    onNotificationTapped(handler) {
+      const listener = (e: Event) => {
+        const d = (e as CustomEvent).detail
+        if (d?.tapped) handler({ content: String(d.content ?? ''), payload: String(d.payload ?? '') })
+      }
+      addEventListener('velunor-push', listener)
+      return () => removeEventListener('velunor-push', listener)
+    },
+    onMessage(handler) {
+      const listener = (e: Event) => {
+        const d = (e as CustomEvent).detail
+        if (d && !d.tapped) handler(String(d.payload ?? ''))
+      }
+      addEventListener('velunor-push', listener)
+      return () => removeEventListener('velunor-push', listener)
+    },
+  }
+}

@@ -1,0 +1,3 @@
+export { showDialog, showConfirmDialog, showImagePreview } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'

@@ -1,0 +1,160 @@
+// A window stack of full-screen layers, one Vue app per window, so screens share nothing in memory.
+// The browser's back button is the back key: one history entry is kept as a trap and every
+// "back" goes to the front window instead of leaving the app.
+import type { Animation, OpenOptions, ScreenWindow, WindowRef, Windows } from '../platform'
+
+/** Mounts a screen into `el` and returns its unmount. */
+export type ScreenMounter = (el: HTMLElement, window: ScreenWindow) => () => void
+
+interface Layer {
+  window: BrowserWindow
+  el: HTMLElement
+  unmount: () => void
+  embedded: Layer[]
+  parent?: Layer
+}
+
+class BrowserWindow implements ScreenWindow {
+  backHandler: (() => void) | null = null
+  private locks = 0
+  layer!: Layer
+
+  constructor(
+    private readonly stack: WindowStack,
+    readonly pageId: string,
+    readonly name: string | undefined,
+    readonly extras: Readonly<Record<string, string>>,
+  ) {}
+
+  close() {
+    this.stack.close(this.layer.parent ?? this.layer)
+  }
+  reload() {
+    this.stack.remount(this.layer)
+  }
+  embed(pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
+    return this.stack.embed(this.layer, pageId, options)
+  }
+  onBack(handler: (() => void) | null) {
+    this.backHandler = handler
+  }
+  lockInput(locked: boolean) {
+    this.locks = Math.max(0, this.locks + (locked ? 1 : -1))
+    this.layer.el.classList.toggle('window--locked', this.locks > 0)
+  }
+}
+
+export class WindowStack implements Windows {
+  private layers: Layer[] = []
+  onQuit: () => void = () => {}
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly mount: ScreenMounter,
+    private readonly showWaiting: () => void,
+  ) {
+    history.replaceState({ velunor: 'base' }, '')
+    history.pushState({ velunor: 'trap' }, '')
+    addEventListener('popstate', () => {
+      history.pushState({ velunor: 'trap' }, '')
+      this.back()
+    })
+  }
+
+  open(pageId: string, options: OpenOptions = {}) {
+    // a window identifier names one window: opening it again starts that screen afresh
+    if (options.name && !options.newWindow) {
+      const existing = this.layers.find((l) => l.window.name === options.name)
+      if (existing) this.close(existing, false)
+    }
+    if (options.showWaiting !== false) this.showWaiting()
+    const layer = this.createLayer(pageId, options.name, options.extras ?? {}, this.root)
+    layer.el.classList.add('window', `window--in-${options.animation ?? 'slide-in-right'}`)
+    layer.el.style.zIndex = String(10 + this.layers.length)
+    this.layers.push(layer)
+    layer.unmount = this.mount(layer.el, layer.window)
+  }
+
+  find(name: string): WindowRef | null {
+    const layer = this.all().find((l) => l.window.name === name)
+    return layer ? this.ref(layer) : null
+  }
+
+  bringToFront(nameOrPageId: string, animation?: Animation): boolean {
+    const layer = this.layers.find((l) => l.window.name === nameOrPageId) ?? this.layers.find((l) => l.window.pageId === nameOrPageId)
+    if (!layer) return false
+    this.layers = [...this.layers.filter((l) => l !== layer), layer]
+    this.layers.forEach((l, i) => (l.el.style.zIndex = String(10 + i)))
+    layer.el.classList.remove('window--in-pop-in', 'window--in-slide-in-right')
+    void layer.el.offsetWidth
+    if (animation && animation !== 'none') layer.el.classList.add(`window--in-${animation}`)
+    return true
+  }
+
+  quit() {
+    for (const layer of [...this.layers].reverse()) this.close(layer, false)
+    this.onQuit()
+  }
+
+  back() {
+    const top = this.layers.at(-1)
+    if (!top) return
+    if (top.window.backHandler) top.window.backHandler()
+    else if (this.layers.length > 1) this.close(top)
+  }
+
+  close(layer: Layer, animate = true) {
+    const i = this.layers.indexOf(layer)
+    if (i < 0) return
+    this.layers.splice(i, 1)
+    const dispose = () => {
+      layer.embedded.forEach((e) => e.unmount())
+      layer.unmount()
+      layer.el.remove()
+    }
+    if (animate && !matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      layer.el.classList.add('window--out')
+      setTimeout(dispose, 200)
+    } else dispose()
+  }
+
+  remount(layer: Layer) {
+    layer.embedded.forEach((e) => {
+      e.unmount()
+      e.el.remove()
+    })
+    layer.embedded = []
+    layer.unmount()
+    layer.el.replaceChildren()
+    layer.unmount = this.mount(layer.el, layer.window)
+  }
+
+  embed(parent: Layer, pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef {
+    const layer = this.createLayer(pageId, options.name, options.extras ?? {}, parent.el)
+    layer.parent = parent
+    layer.el.classList.add('window-frame')
+    layer.el.style.top = `${options.top ?? 45}px`
+    parent.embedded.push(layer)
+    layer.unmount = this.mount(layer.el, layer.window)
+    return this.ref(layer)
+  }
+
+  private createLayer(pageId: string, name: string | undefined, extras: Record<string, string>, container: HTMLElement): Layer {
+    const window = new BrowserWindow(this, pageId, name, extras)
+    const el = document.createElement('div')
+    el.dataset.page = pageId
+    if (name) el.dataset.window = name
+    container.appendChild(el)
+    const layer: Layer = { window, el, unmount: () => {}, embedded: [] }
+    window.layer = layer
+    return layer
+  }
+
+  private all(): Layer[] {
+    return this.layers.flatMap((l) => [l, ...l.embedded])
+  }
+
+  private ref(layer: Layer): WindowRef {
+    return { pageId: layer.window.pageId, name: layer.window.name, reload: () => this.remount(layer) }
+  }
+}
