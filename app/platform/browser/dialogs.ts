@@ -40,11 +40,11 @@ export function createDialogs(): Dialogs {
     },
     async alert(message, title, button = '确定') {
       const { showDialog } = await vantDialogs()
-      await showDialog({ message, title, confirmButtonText: button, zIndex: 6500 }).catch(() => undefined)
+      await showDialog({ message, title, confirmButtonText: button }).catch(() => undefined)
     },
     async confirm(message, title, buttons = ['确定', '取消']) {
       const { showConfirmDialog } = await vantDialogs()
-      return showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1], zIndex: 6500 }).then(
+      return showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
         () => true,
         () => false,
       )
