@@ -1,0 +1,30 @@
+// What a running server knows about its place: where its files live and the settings it hands
+// to the client. Every default address is this server itself.
+import { join } from 'node:path'
+
+export interface ServerConfig {
+  dataDir: string
+  uploadsDir: string
+  /** base address of the form interface as the client should use it; null: this server's origin */
+  apiBase: string | null
+  appStoreId: string
+  serviceTel: string
+  /** settings given by the operator, laid over the computed ones in settings.json */
+  overrides: Record<string, unknown>
+}
+
+export const DEFAULT_SERVICE_TEL = '0571-88888888'
+export const DEFAULT_APP_STORE_ID = '1000000001'
+
+export function makeConfig(opts: { dataDir: string; apiBase?: string; settings?: Record<string, unknown> }): ServerConfig {
+  const overrides = { ...(opts.settings ?? {}) }
+  const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
+  return {
+    dataDir: opts.dataDir,
+    uploadsDir: join(opts.dataDir, 'uploads'),
+    apiBase: opts.apiBase ? opts.apiBase.replace(/\/+$/, '') : null,
+    appStoreId: str(overrides.appStoreId) ?? DEFAULT_APP_STORE_ID,
+    serviceTel: str(overrides.serviceTel) ?? str(process.env.SERVICE_TEL) ?? DEFAULT_SERVICE_TEL,
+    overrides,
+  }
+}

@@ -1,0 +1,64 @@
+// Opening the database: a SQLite file in the data directory by default, PostgreSQL when a
+// connection URL is given. Either way the schema is brought up to date before first use.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema'
+import { migrateToLatest } from './migrations'
+
+export type Db = Kysely<Database>
+
+export interface DatabaseOptions {
+  dataDir: string
+  databaseUrl?: string
+}
+
+export interface OpenedDatabase {
+  db: Db
+  kind: 'sqlite' | 'postgres'
+  close(): Promise<void>
+}
+
+// PostgreSQL hands bigint columns (our millisecond times) and counts back as text; they all fit a
+// JavaScript number, so read them as numbers on both databases.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
+  let db: Db
+  let kind: OpenedDatabase['kind']
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: 10 })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    kind = 'postgres'
+  } else {
+    mkdirSync(opts.dataDir, { recursive: true })
+    const file = new SQLite(join(opts.dataDir, 'velunor.sqlite'))
+    file.pragma('journal_mode = WAL')
+    // a saved record must survive a power cut: the patient was told it is stored
+    file.pragma('synchronous = FULL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    kind = 'sqlite'
+  }
+  try {
+    await migrateToLatest(db)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return { db, kind, close: () => db.destroy() }
+}
+
+/** Millisecond time of now; one place so that every stored time has the same form. */
+export function now(): number {
+  return Date.now()
+}

@@ -1,0 +1,163 @@
+// Table shapes as Kysely sees them. Times are integer milliseconds since 1970 (UTC); ids are text.
+import type { Insertable, Selectable } from 'kysely'
+
+export interface HospitalTable {
+  id: string
+  name: string
+  sort_order: number
+}
+
+export interface DoctorTable {
+  uuid: string
+  hospital_id: string
+  /** disease-system code the doctor follows patients in */
+  systype: string
+  name: string
+  title: string | null
+  department: string | null
+  intro: string | null
+  sort_order: number
+}
+
+export interface PatientTable {
+  uuid: string
+  /** the login: the patient's mobile number as registered */
+  phone: string
+  /** scrypt hash of the client's password digest, see passwords.ts */
+  password_hash: string
+  systype: string
+  doctor_uuid: string
+  name: string
+  /** "0" registered by the patient, "1" by a family member */
+  reg_type: string
+  guardian_name: string
+  guardian_phone: string
+  relationship: string
+  first_visit: string
+  first_visit_date: string
+  pathological: string
+  pathological_date: string
+  client_id: string | null
+  avatar_url: string | null
+  sex: string | null
+  nationality: string | null
+  id_num: string | null
+  is_married: string | null
+  birth: number | null
+  height: string | null
+  weight: string | null
+  profession: string | null
+  xxaddress: string | null
+  score: number
+  created_at: number
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie token; the token itself is never stored */
+  token_hash: string
+  patient_uuid: string
+  created_at: number
+  expires_at: number
+}
+
+export interface AppVersionTable {
+  id: string
+  app_type: string
+  version_name: string
+  apk_url: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: string
+  patient_uuid: string | null
+  title: string
+  content: string
+  operate_id: string
+  operate_type: string
+  version_name: string
+  created_at: number
+}
+
+export interface DictionaryEntryTable {
+  id: string
+  type: string
+  /** null: the entry belongs to every disease system */
+  systype: string | null
+  dm: string
+  mc: string
+  sort_order: number
+}
+
+export interface UploadTable {
+  name: string
+  patient_uuid: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface CheckItemTable {
+  uuid: string
+  /** the catalog number composites refer to in COMBOID */
+  item_no: number
+  systype: string
+  kind: string
+  name: string
+  iscomb: number
+  itemtp: number
+  /** composites: member item numbers joined with "," in display order */
+  combo_ids: string | null
+  unit: string | null
+  sort_order: number
+}
+
+export interface CheckRecordTable {
+  id: string
+  patient_uuid: string
+  kind: string
+  title: string
+  /** the date as the client sent it */
+  test_date: string
+  /** the same date as a time value, for the replies and the ordering */
+  opttime: number
+  code: string
+  remark: string
+  photourls: string
+  /** the seven item lists exactly as received, as a JSON object */
+  raw_lists: string
+  created_at: number
+}
+
+export interface CheckResultTable {
+  id: string
+  record_id: string
+  position: number
+  /** "single" for itemUUid rows, "member" for itemsUUid rows */
+  row_kind: string
+  item_uuid: string
+  /** the item's name when the result was stored, null when the catalog did not know the uuid */
+  item_name: string | null
+  comp_uuid: string | null
+  comp_name: string | null
+  result: string
+  mutation: string
+}
+
+export interface Database {
+  hospitals: HospitalTable
+  doctors: DoctorTable
+  patients: PatientTable
+  sessions: SessionTable
+  app_versions: AppVersionTable
+  feedback: FeedbackTable
+  dictionary_entries: DictionaryEntryTable
+  uploads: UploadTable
+  check_items: CheckItemTable
+  check_records: CheckRecordTable
+  check_results: CheckResultTable
+}
+
+export type Patient = Selectable<PatientTable>
+export type NewPatient = Insertable<PatientTable>
+export type CheckItemRow = Selectable<CheckItemTable>
