@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryPlatform, jsonReply } from '../platform/memory'
+import { TEST_BASE, testSettings } from '../platform/memory/mount'
+import { createRequestLayer, DATA_FAILURE } from './request'
+import { endpoints } from '../../protocol/endpoints'
+
+describe('request layer', () => {
+  let device: MemoryPlatform
+  beforeEach(() => {
+    vi.useFakeTimers()
+    device = new MemoryPlatform()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  function layer(pageId: string) {
+    const window = device.addWindow(pageId)
+    return { window, request: createRequestLayer(device, window, testSettings.path) }
+  }
+
+  it('a blocking request locks its screen until the reply has been handled; a non-blocking one never does', async () => {
+    let answer!: () => void
+    device.handler = () => new Promise((r) => (answer = () => r(jsonReply({ code: 200 }))))
+    const { window, request } = layer('main')
+    const pending = request.send(endpoints.patientInfo, { ptuuid: 'p' })
+    await Promise.resolve()
+    expect(window.locks).toBe(1)
+    answer()
+    const outcome = await pending
+    // the screen's own handler runs before the lock lifts
+    expect([outcome.ok, window.locks]).toEqual([true, 1])
+    await vi.runAllTimersAsync()
+    expect(window.locks).toBe(0)
+
+    device.handler = () => jsonReply({})
+    await request.send(endpoints.register, { systype: '0' })
+    expect(window.locks).toBe(0)
+  })
+
+  it('the catalog blocks from the rebinding screen and not from registration', async () => {
+    device.handler = () => new Promise(() => {})
+    const reg = layer('reg')
+    const bind = layer('bindingdoctor')
+    void reg.request.send(endpoints.doctorCatalog, { systype: '0' })
+    void bind.request.send(endpoints.doctorCatalog, { systype: '0' })
+    await Promise.resolve()
+    expect([reg.window.locks, bind.window.locks]).toEqual([0, 1])
+  })
+
+  it('GET carries the pairs in the query part', async () => {
+    device.handler = () => jsonReply({ data: [] })
+    const { request } = layer('molecule')
+    await request.send(endpoints.checkResultsByPatient, { ptuuid: 'p', type: '1' })
+    expect(device.requests()[0]).toMatchObject({
+      method: 'GET',
+      url: `${TEST_BASE}/interface/app/interface_select_check_result_by_ptuuid?ptuuid=cA%3D%3D&type=MQ%3D%3D`,
+    })
+  })
+
+  it.each([
+    ['the default toast', {}, ['网络连接失败，请稍后再试'], [false]],
+    ['a named toast', { failureToast: DATA_FAILURE }, ['请求数据失败，请稍后再试'], [false]],
+    ['no toast when the screen handles it', { failureToast: false as const }, [], []],
+  ])('a failure shows %s and closes the waiting indicator', async (_, options, toasts, waiting) => {
+    device.handler = () => jsonReply('not json')
+    const { request } = layer('main')
+    const outcome = await request.send(endpoints.patientInfo, { ptuuid: 'p' }, options)
+    expect(outcome).toEqual({ ok: false, failure: { kind: 'not-json', status: 200 } })
+    expect(device.toasts()).toEqual(toasts)
+    expect(device.events.filter((e) => e.type === 'waiting').map((e) => (e as { shown: boolean }).shown)).toEqual(waiting)
+  })
+
+  it('passes each endpoint\'s own time-out to the platform', async () => {
+    device.handler = () => jsonReply({})
+    const { request } = layer('x')
+    await request.send(endpoints.login, {})
+    await request.sendPrebuilt(endpoints.insertMedicine, 'name=a')
+    await request.send(endpoints.feedback, {})
+    expect(device.requests().map((r) => r.timeoutMs)).toEqual([5000, 10000, undefined])
+  })
+
+  it('the image probe succeeds only on a success status', async () => {
+    const { request } = layer('otherDetection')
+    device.handler = (r) => (r.url.endsWith('/files/ok.jpg') ? { kind: 'reply', status: 200, text: '\xff\xd8' } : { kind: 'reply', status: 404, text: '' })
+    await expect(request.probe('/files/ok.jpg', 'POST')).resolves.toBe(true)
+    await expect(request.probe('/files/gone.jpg')).resolves.toBe(false)
+    expect(device.requests().map((r) => [r.method, r.url])).toEqual([
+      ['POST', `${TEST_BASE}/files/ok.jpg`],
+      ['GET', `${TEST_BASE}/files/gone.jpg`],
+    ])
+  })
+})
