@@ -1,0 +1,150 @@
+// Test support: a fresh server on a database of its own, and requests built exactly as the
+// client builds them (catalog-driven encoding, standard form body).
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createHash, randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { type Endpoint, endpointPath, endpoints, methodFor } from '../protocol/endpoints'
+import { type FieldValues, buildPairs, formEncode } from '../protocol/codec'
+import { buildServer, type BuildServerOptions } from './app'
+
+export type Backend = 'sqlite' | 'postgres'
+
+/** SQLite always; PostgreSQL as well when DATABASE_URL names a server the tests may create databases on. */
+export const backends: Backend[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startServer(backend: Backend = 'sqlite', opts: BuildServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velunor-test-'))
+  let databaseUrl: string | undefined
+  let dropDb: (() => Promise<void>) | undefined
+  if (backend === 'postgres') {
+    const admin = process.env.DATABASE_URL!
+    const name = `velunor_test_${randomBytes(6).toString('hex')}`
+    const c = new pg.Client({ connectionString: admin })
+    await c.connect()
+    await c.query(`CREATE DATABASE ${name}`)
+    await c.end()
+    const url = new URL(admin)
+    url.pathname = `/${name}`
+    databaseUrl = url.toString()
+    dropDb = async () => {
+      const d = new pg.Client({ connectionString: admin })
+      await d.connect()
+      await d.query(`DROP DATABASE IF EXISTS ${name}`)
+      await d.end()
+    }
+  }
+  const app = await buildServer({ dataDir, databaseUrl, ...opts })
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      await dropDb?.()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface CallOptions {
+  /** the sending screen: decides plain and encoded fields and the method, as in the client */
+  screen?: string
+  cookie?: string
+  method?: 'GET' | 'POST'
+  preEncoded?: readonly string[]
+}
+
+/** Send `fields` to an operation the way the client's request layer does. */
+export async function call(app: FastifyInstance, e: Endpoint, fields: FieldValues, o: CallOptions = {}) {
+  const screen = o.screen ?? ''
+  const body = formEncode(buildPairs(e, fields, screen, o.preEncoded))
+  const method = o.method ?? methodFor(e, screen)
+  return sendRaw(app, endpointPath(e), body, { method, cookie: o.cookie })
+}
+
+export async function sendRaw(app: FastifyInstance, path: string, body: string, o: { method?: 'GET' | 'POST'; cookie?: string } = {}) {
+  const method = o.method ?? 'POST'
+  const res = await app.inject({
+    method,
+    url: method === 'GET' && body ? `${path}?${body}` : path,
+    payload: method === 'POST' ? body : undefined,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(o.cookie ? { cookie: o.cookie } : {}) },
+  })
+  let json: any
+  try {
+    json = JSON.parse(res.body)
+  } catch {
+    json = undefined
+  }
+  return { status: res.statusCode, json, res }
+}
+
+/** The session cookie a reply set, as the client would send it back. */
+export function sessionCookie(res: { headers: Record<string, unknown> }): string {
+  const set = res.headers['set-cookie']
+  const first = Array.isArray(set) ? set[0] : set
+  if (typeof first !== 'string') throw new Error('no cookie was set')
+  return first.split(';')[0]
+}
+
+/** The client's password digest: MD5 of the UTF-8 text, uppercase hex. */
+export function digest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase()
+}
+
+export interface Registration {
+  systype?: string
+  patientName?: string
+  patientPhone: string
+  password?: string
+  doctorUuid?: string
+  [field: string]: string | undefined
+}
+
+/** The first doctor the catalog offers for a system. */
+export async function firstDoctor(app: FastifyInstance, systype = '0'): Promise<string> {
+  const { json } = await call(app, endpoints.doctorCatalog, { systype }, { screen: 'reg' })
+  return json.data[0].doctors[0].uuid
+}
+
+export async function register(app: FastifyInstance, r: Registration) {
+  const systype = r.systype ?? '0'
+  const fields = {
+    systype,
+    guardianName: r.patientName ?? '张三',
+    guardianPhone: r.patientPhone,
+    type: '0',
+    patientName: r.patientName ?? '张三',
+    patientPhone: r.patientPhone,
+    relationShip: 'YHGX-0',
+    firstVisit: '',
+    firstVisitDate: '',
+    pathological: '',
+    pathologicalDate: '',
+    password: digest(r.password ?? 'secret-1'),
+    doctorUuid: r.doctorUuid ?? (await firstDoctor(app, systype)),
+    clientId: 'push-client-1',
+  }
+  for (const [k, v] of Object.entries(r)) if (v !== undefined && k !== 'password') (fields as Record<string, string>)[k] = v
+  return call(app, endpoints.register, fields, { screen: 'reg' })
+}
+
+export async function login(app: FastifyInstance, phone: string, password = 'secret-1') {
+  return call(app, endpoints.login, { patientPhone: phone, password: digest(password), clientID: 'push-client-1' }, { screen: 'login' })
+}
+
+/** A registered, logged-in patient: its ids and the session cookie. */
+export async function patientSession(app: FastifyInstance, phone: string, systype = '0') {
+  const reg = await register(app, { patientPhone: phone, systype })
+  if (reg.json?.code !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.json)}`)
+  const res = await login(app, phone)
+  return { ...(res.json.data as { patientUuid: string; doctorUuid: string; systype: string }), cookie: sessionCookie(res.res) }
+}
