@@ -14,7 +14,7 @@ function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
     const unknown = () => import('./foundation/UnknownScreen.vue')
     const loader = screens[window.pageId] ?? unknown
     // a screen whose code cannot be loaded shows the same clear message as one that does not exist
-    const screen: Component = defineAsyncComponent({ loader: () => loader().catch(unknown) })
+    const screen: Component = defineAsyncComponent(() => loader().catch(unknown).then((m) => m.default))
     const app = createApp(defineComponent({ render: () => h(screen) }))
     app.provide(ScreenContextKey, createScreenContext(getPlatform(), window, settings))
     app.config.errorHandler = (err) => console.error(`[${window.pageId}]`, err)
