@@ -20,8 +20,11 @@ export function shown(wrapper: Wrapper, name: string): string | undefined {
   return el.options[el.selectedIndex]?.text
 }
 
+/** Like the device's own list, picking the entry already shown reports no change. */
 export async function choose(wrapper: Wrapper, name: string, text: string): Promise<void> {
-  const option = list(wrapper, name).findAll('option').find((o) => o.text() === text)
+  const select = list(wrapper, name)
+  const option = select.findAll<HTMLOptionElement>('option').find((o) => o.text() === text)
   if (!option) throw new Error(`"${name}" offers no "${text}"`)
-  await option.setSelected()
+  if (option.element.selected) return
+  await select.setValue(option.element.value)
 }

@@ -11,5 +11,4 @@ describe('doctor choice rules', () => {
   ])('entry %i after code "%s" gives "%s"', (index, previous, code) => {
     expect(systemCode(index, previous)).toBe(code)
   })
-
 })

@@ -358,3 +358,23 @@ describe('reg', () => {
     expect(device.opened().map((o) => o.pageId)).toEqual(['regProtocol'])
   })
 })
+
+describe('regProtocol', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows the agreement of this service under its heading, with the four sections in order', async () => {
+    const device = new MemoryPlatform()
+    device.dialogs.showWaiting()
+    const { wrapper } = await mountScreen('regProtocol', { platform: device })
+    expect(device.waitingShown()).toBe(false)
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('用户协议')
+    expect(wrapper.find('h1').text()).toContain('Velunor')
+    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['一、协议的适用范围', '二、隐私声明', '三、服务条款的确认和接受', '四、免责声明'])
+    expect(wrapper.findAll('h3').map((h) => h.text())).toEqual(['我们收集的信息', '信息的使用', '信息的安全', '您的权利'])
+    expect(wrapper.text()).toContain('Velunor 医疗科技有限公司')
+    expect(wrapper.findAll('button, input, select, textarea')).toHaveLength(0)
+    expect(device.requests()).toEqual([])
+  })
+})

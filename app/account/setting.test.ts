@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen, tap, TEST_BASE } from '../platform/memory/mount'
+import { IOS_AGENT, MemoryPlatform, jsonReply } from '../platform/memory'
+import type { HttpResult } from '../platform/platform'
+
+describe('setting', () => {
+  let device: MemoryPlatform
+  beforeEach(() => {
+    vi.useFakeTimers()
+    device = new MemoryPlatform()
+    // a patient signed in with the remembered login on
+    device.data.set('patientUuid', 'p-1')
+    device.data.set('doctorUuid', 'd-1')
+    device.data.set('systype', '1')
+    device.data.set('p-1dataPatientName', '王芳')
+    device.data.set('rember_switch', '1')
+    device.secure.set('remberUserName', 'MTM4MDAwMDAwMDA=')
+    device.secure.set('remberPassword', 'RTEwQURDMzk0OUJBNTlBQkJFNTZFMDU3RjIwRjg4M0U=')
+    device.secure.set('remberClientId', 'cHVzaC1jbGllbnQtMDAwMQ==')
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  const rememberedLogin = () => [
+    device.data.get('rember_switch'),
+    device.secure.get('remberUserName'),
+    device.secure.get('remberPassword'),
+    device.secure.get('remberClientId'),
+  ]
+  const loginKeys = () => [device.data.get('patientUuid'), device.data.get('doctorUuid'), device.data.get('systype'), device.data.get('p-1dataPatientName')]
+
+  /** The next start of the application: does the login screen sign in by itself? */
+  async function nextStartSignsIn() {
+    device.handler = () => jsonReply({ code: 200, data: { patientUuid: 'p-1', doctorUuid: 'd-1', systype: '1' } })
+    const before = device.sent('interface_login_with_patient').length
+    await mountScreen('login', { platform: device })
+    await flushPromises()
+    return device.sent('interface_login_with_patient').length > before
+  }
+
+  it.each([
+    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '检查更新']],
+    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则']],
+  ])('on %s lists its entries and the exit button', async (_, agent, titles) => {
+    if (agent) device.agent = agent
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(titles)
+    expect(wrapper.find('button').text()).toBe('退出')
+    expect(wrapper.text()).toContain('设置')
+  })
+
+  it('entries open their screens and dial the customer-service number of the settings', async () => {
+    const { wrapper } = await mountScreen('setting', { platform: device, settings: { serviceTel: '0571-86001234' } })
+    await tap(wrapper, '更换绑定')
+    await tap(wrapper, '意见反馈')
+    await tap(wrapper, '积分规则')
+    await tap(wrapper, '客服电话')
+    expect(device.opened().map((o) => o.pageId)).toEqual(['bindingdoctor', 'suggestionFeedback', 'details'])
+    expect(device.events.filter((e) => e.type === 'runtime')).toEqual([{ type: 'runtime', op: 'dial', arg: '0571-86001234' }])
+  })
+
+  it.each<[string, () => HttpResult, string[]]>([
+    ['the same version', () => jsonReply({ code: 200, data: { version_name: '1.0.2', apk_url: '' } }), ['已是最新版本']],
+    ['1.0.10, which is not newer than 1.0.2 as text', () => jsonReply({ code: 200, data: { version_name: '1.0.10', apk_url: '' } }), ['已是最新版本']],
+    ['no version information', () => jsonReply({ code: -1, msg: 'none' }), ['已是最新版本']],
+    ['no reply', () => ({ kind: 'no-reply' }), []],
+    ['a newer version', () => jsonReply({ code: 200, data: { version_name: '1.0.3', apk_url: '\\files\\v.apk' } }), ['检测到新版本，正在下载']],
+  ])('"检查更新" with %s', async (_, reply, toasts) => {
+    device.versionName = '1.0.2'
+    device.handler = reply
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '检查更新')
+    await flushPromises()
+    expect(device.sent('interface_get_app_version_info').map((s) => s.fields)).toEqual([{ appType: 'cGF0aWVudA==' }])
+    expect(device.toasts()).toEqual(toasts)
+    const download = device.events.find((e) => e.type === 'runtime' && e.op === 'download')
+    expect(download && 'arg' in download ? download.arg : null).toBe(toasts[0] === '检测到新版本，正在下载' ? TEST_BASE + '/files/v.apk' : null)
+  })
+
+  it('logout on iOS forgets the remembered login and opens a new login screen', async () => {
+    device.agent = IOS_AGENT
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '退出')
+    await flushPromises()
+    expect(device.hasOpen('actionSheet')).toBe(false)
+    expect(rememberedLogin()).toEqual(['0', '', '', ''])
+    expect(loginKeys()).toEqual(['p-1', 'd-1', '1', '王芳'])
+    expect(device.opened().map((o) => [o.pageId, o.options.newWindow])).toEqual([['login', true]])
+    expect(await nextStartSignsIn()).toBe(false)
+  })
+
+  it.each([
+    ['"注销当前账号" brings the login screen back', 0, [{ op: 'bringToFront', pageId: 'login', animation: 'pop-in' }], false],
+    ['"直接关闭应用" quits', 1, [{ op: 'quit' }], true],
+  ])('on Android %s and forgets the remembered login', async (_, button, ops, quits) => {
+    device.addWindow('login')
+    const { wrapper } = await mountScreen('setting', { platform: device, name: 'setting' })
+    await tap(wrapper, '退出')
+    expect(device.events.find((e) => e.type === 'actionSheet')).toEqual({ type: 'actionSheet', buttons: ['注销当前账号', '直接关闭应用'], cancel: '取消' })
+    device.answer('actionSheet', button)
+    await flushPromises()
+    expect(device.windowOps()).toMatchObject(ops)
+    expect(device.quitted).toBe(quits)
+    if (!quits) expect(device.openWindows.at(-1)?.pageId).toBe('login')
+    expect(rememberedLogin()).toEqual(['0', '', '', ''])
+    expect(loginKeys()).toEqual(['p-1', 'd-1', '1', '王芳'])
+    expect(await nextStartSignsIn()).toBe(false)
+  })
+
+  it('"取消" in the logout sheet leaves everything as it was', async () => {
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '退出')
+    device.answer('actionSheet', -1)
+    await flushPromises()
+    expect(device.windowOps()).toEqual([])
+    expect(device.quitted).toBe(false)
+    expect(rememberedLogin()).toEqual(['1', 'MTM4MDAwMDAwMDA=', 'RTEwQURDMzk0OUJBNTlBQkJFNTZFMDU3RjIwRjg4M0U=', 'cHVzaC1jbGllbnQtMDAwMQ=='])
+    expect(await nextStartSignsIn()).toBe(true)
+  })
+})
