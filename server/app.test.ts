@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpointPath, endpoints } from '../protocol/endpoints'
+import { buildPairs, formEncode } from '../protocol/codec'
+import { digest, firstDoctor, login, register, sendRaw, startServer, type TestServer } from './testing'
+
+describe('the form interface', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  // a complete, acceptable registration: only the tampered field can make it fail
+  const registrationPairs = async (phone: string) =>
+    buildPairs(
+      endpoints.register,
+      { systype: '0', guardianName: '王五', guardianPhone: phone, type: '0', patientName: '王五', patientPhone: phone, password: digest('x'), doctorUuid: await firstDoctor(s.app), clientId: '' },
+      'reg',
+    )
+
+  it('refuses a malformed encoded field with 400 and changes nothing', async () => {
+    for (const [n, bad] of [
+      ['not Base64 at all', '王五'],
+      ['Base64 of bytes that are not UTF-8', '/w=='],
+      ['missing padding', 'MTI'],
+    ] as const) {
+      const pairs = (await registrationPairs('13800000001')).map(([k, v]): [string, string] => [k, k === 'patientName' ? bad : v])
+      const res = await sendRaw(s.app, endpointPath(endpoints.register), formEncode(pairs))
+      expect(res.status, n).toBe(400)
+      expect(res.json.code).toBe(-1)
+      expect(res.json.msg).toContain('patientName')
+    }
+    expect(await s.app.db.selectFrom('patients').select('uuid').execute()).toEqual([])
+  })
+
+  it('refuses a request that lacks a required field with the envelope', async () => {
+    const pairs = (await registrationPairs('13800000010')).filter(([k]) => k !== 'patientPhone')
+    const res = await sendRaw(s.app, endpointPath(endpoints.register), formEncode(pairs))
+    expect(res.status).toBe(200)
+    expect(res.json).toEqual({ code: -1, msg: '请填写手机号', data: null })
+  })
+
+  it('answers 404 for operations it does not have, and for a method an operation does not take', async () => {
+    for (const [method, path] of [
+      ['POST', '/interface/app/interface_no_such_thing'],
+      ['GET', '/interface/app/interface_no_such_thing'],
+      ['GET', endpointPath(endpoints.login)],
+    ] as const) {
+      const res = await sendRaw(s.app, path, '', { method })
+      expect(res.status, `${method} ${path}`).toBe(404)
+      expect(res.json.code).toBe(-1)
+    }
+  })
+
+  it('answers 413 for a body over the limit and 415 for a body that is not a form', async () => {
+    const big = formEncode(buildPairs(endpoints.login, { patientPhone: 'x'.repeat(2 * 1024 * 1024), password: '', clientID: '' }, 'login'))
+    const res = await sendRaw(s.app, endpointPath(endpoints.login), big)
+    expect(res.status).toBe(413)
+    expect(res.json.code).toBe(-1)
+
+    const json = await s.app.inject({ method: 'POST', url: endpointPath(endpoints.login), payload: { patientPhone: 'x' } })
+    expect(json.statusCode).toBe(415)
+  })
+
+  it('takes a form body whatever its charset parameter says, and the pairs in any order', async () => {
+    await register(s.app, { patientPhone: '13800000011', password: 'pw' })
+    const pairs = buildPairs(endpoints.login, { clientID: 'c', password: digest('pw'), patientPhone: '13800000011' }, 'login')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: endpointPath(endpoints.login),
+      payload: formEncode(pairs),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(JSON.parse(res.body).code).toBe(200)
+    expect((await login(s.app, '13800000011', 'pw')).json.code).toBe(200)
+  })
+})
+
+describe('settings and stand-ins', () => {
+  let s: TestServer
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), 'velunor-client-'))
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Velunor</title>')
+    s = await startServer('sqlite', { clientDir })
+  })
+  afterAll(async () => {
+    await s.close()
+    await rm(clientDir, { recursive: true, force: true })
+  })
+
+  it('points the client at the address it was reached by', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'phone.lan:8080' } })
+    expect(res.json()).toEqual({
+      path: 'http://phone.lan:8080',
+      harmfulBase: 'http://phone.lan:8080',
+      appStoreId: '1000000001',
+      appStorePage: 'http://phone.lan:8080/store/app',
+      appStoreBase: 'http://phone.lan:8080',
+      serviceTel: '0571-88888888',
+      chatbotBase: 'http://phone.lan:8080',
+    })
+    const page = await s.app.inject({ method: 'GET', url: '/store/app' })
+    expect(page.statusCode).toBe(200)
+  })
+
+  it('answers the store lookup with the newest version for its own identifier only', async () => {
+    const hit = await s.app.inject({ method: 'GET', url: '/lookup?id=1000000001', headers: { host: 'phone.lan:8080' } })
+    expect(hit.json()).toEqual({ resultCount: 1, results: [{ version: '1.0.2', trackViewUrl: 'http://phone.lan:8080/store/app' }] })
+    const miss = await s.app.inject({ method: 'GET', url: '/lookup?id=42' })
+    expect(miss.json()).toEqual({ resultCount: 0, results: [] })
+  })
+
+  it('serves the built client at the root', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Velunor</title>')
+  })
+
+  it('uses the configured base address and settings instead', async () => {
+    const other = await startServer('sqlite', { apiBase: 'http://127.0.0.1:9000/velunor/', settings: { serviceTel: '010-12345678' } })
+    try {
+      const json = (await other.app.inject({ method: 'GET', url: '/settings.json' })).json()
+      expect(json).toMatchObject({ path: 'http://127.0.0.1:9000/velunor', harmfulBase: 'http://127.0.0.1:9000/velunor', serviceTel: '010-12345678' })
+    } finally {
+      await other.close()
+    }
+  })
+})
