@@ -24,20 +24,21 @@ export default async function loginBench({ browser, origin, clientDir }: BenchCo
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(() => {
+    // a string, not a function: the TypeScript runner would wrap a function with helpers the page lacks
+    await page.addInitScript(`
       const seen = () => {
-        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === '登录')
+        const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === '登录')
         if (b && b.getBoundingClientRect().height > 0 && getComputedStyle(b).visibility !== 'hidden') {
-          ;(window as unknown as { __loginVisible: number }).__loginVisible = performance.now()
+          window.__loginVisible = performance.now()
           return true
         }
         return false
       }
       const obs = new MutationObserver(() => seen() && obs.disconnect())
       obs.observe(document, { childList: true, subtree: true })
-    })
+    `)
     await page.goto(origin + '/')
-    const t = await page.waitForFunction(() => (window as unknown as { __loginVisible?: number }).__loginVisible, undefined, { timeout: 30000 })
+    const t = await page.waitForFunction('window.__loginVisible', undefined, { timeout: 30000 })
     times.push(Number(await t.jsonValue()))
     await context.close()
   }

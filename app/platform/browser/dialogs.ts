@@ -1,7 +1,6 @@
-// Native-style dialogs on Vant. Toasts are needed by the first screen and load with it; dialogs,
-// pickers and sheets load the first time one is shown, to keep the first screen light.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// Native-style dialogs on Vant. Toasts, dialogs, pickers and sheets each load the first time one is
+// shown, which keeps them out of the first screen's start-up bytes.
+import type { ToastWrapperInstance } from 'vant'
 import { createApp } from 'vue'
 import type { Dialogs } from '../platform'
 import { BannerTimeline } from '../banner'
@@ -20,21 +19,28 @@ function ensureHost(): Promise<void> {
 }
 
 const vantDialogs = () => import('./vantDialogs')
+const vantToasts = () => import('./vantToasts')
 
 export function createDialogs(): Dialogs {
-  allowMultipleToast()
   let waiting: ToastWrapperInstance | undefined
+  // the indicator may be closed before its code has loaded: only the latest wish counts
+  let waitingText: string | null = null
   const banner = new BannerTimeline({ render: (text, phase) => Object.assign(popupState.banner, { text, phase }) })
 
   return {
     toast(message) {
-      showToast({ message, duration: 2000, zIndex: 6000, wordBreak: 'break-word' })
+      void vantToasts().then(({ showToast }) => showToast({ message, duration: 2000, zIndex: 6000, wordBreak: 'break-word' }))
     },
     showWaiting(text) {
-      waiting?.close()
-      waiting = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, zIndex: 5500 })
+      waitingText = text ?? ''
+      void vantToasts().then(({ showLoadingToast }) => {
+        if (waitingText === null) return
+        waiting?.close()
+        waiting = showLoadingToast({ message: waitingText, forbidClick: true, duration: 0, zIndex: 5500 })
+      })
     },
     closeWaiting() {
+      waitingText = null
       waiting?.close()
       waiting = undefined
     },
