@@ -26,6 +26,11 @@ describe('signing in on a phone', () => {
       await page.getByText('请完善个人资料').waitFor()
       await page.getByRole('button', { name: '确定' }).click()
       await page.locator('[data-page="personalProfile"]').waitFor()
+      await page.goBack()
+      // a section whose screen is not served yet says so clearly instead of breaking
+      await home.getByText('我的医生').click()
+      await page.locator('[data-page="mydoctor"]').getByText('尚未开放', { exact: false }).waitFor()
+      await page.goBack()
 
       // remembered login: the next start goes home without a tap, the password never in clear
       const stored = await page.evaluate(() => JSON.stringify(localStorage))
