@@ -251,6 +251,8 @@ describe('reg', () => {
     // the date picker opens plain, without title or bounds
     expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: undefined }, { type: 'date', options: undefined }])
     expect(device.opened().map((o) => [o.pageId, o.options.animation])).toEqual([['login', 'pop-in']])
+    // the login screen has nothing to load: it opens without the waiting indicator
+    expect(device.waitingShown()).toBe(false)
     expect(device.toasts()).toEqual([])
     answer(jsonReply({ code: -1, msg: '手机号已注册' }))
     await settle()
@@ -327,8 +329,7 @@ describe('reg', () => {
     await settle()
     const tail = device.events.slice(device.events.findIndex((e) => e.type === 'window' && e.op === 'open'))
     expect(tail.filter((e) => e.type !== 'request')).toEqual([
-      { type: 'window', op: 'open', pageId: 'login', options: { animation: 'pop-in' } },
-      { type: 'waiting', shown: true, text: undefined },
+      { type: 'window', op: 'open', pageId: 'login', options: { animation: 'pop-in', showWaiting: false } },
       { type: 'waiting', shown: false },
       { type: 'window', op: 'reload', pageId: 'reg', name: undefined },
       { type: 'toast', message: '网络连接失败，请稍后再试' },

@@ -89,6 +89,7 @@ describe('setting', () => {
     expect(rememberedLogin()).toEqual(['0', '', '', ''])
     expect(loginKeys()).toEqual(['p-1', 'd-1', '1', '王芳'])
     expect(device.opened().map((o) => [o.pageId, o.options.newWindow])).toEqual([['login', true]])
+    expect(device.waitingShown()).toBe(false)
     expect(await nextStartSignsIn()).toBe(false)
   })
 

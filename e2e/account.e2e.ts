@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import { endpoints } from '../protocol/endpoints'
+import { type RunningSystem, openPhone, startSystem } from './harness'
+
+const PHONE = '15811112222'
+const PASSWORD = 'Reg-2024pw'
+
+/** The front window of a page id: several windows may show one screen (a new login after registering). */
+const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
+
+async function doctorUuid(system: RunningSystem, systype: string, name: string) {
+  const catalog = (await system.call(endpoints.doctorCatalog, { systype })) as { data: Array<{ doctors: Array<{ uuid: string; NAME: string }> }> }
+  const doctor = catalog.data.flatMap((h) => h.doctors).find((d) => d.NAME === name)
+  if (!doctor) throw new Error(`no doctor ${name} in system ${systype}`)
+  return doctor.uuid
+}
+
+/** The doctor the server holds for the patient, as a login reply reports it. */
+async function boundDoctor(system: RunningSystem) {
+  const digest = createHash('md5').update(PASSWORD, 'utf8').digest('hex').toUpperCase()
+  const reply = (await system.call(endpoints.login, { patientPhone: PHONE, password: digest, clientID: 'e2e' })) as { data?: { doctorUuid?: string } }
+  return reply.data?.doctorUuid
+}
+
+describe('a new patient on an Android phone', () => {
+  let system: RunningSystem
+  beforeAll(async () => {
+    system = await startSystem()
+  })
+  afterAll(async () => {
+    await system?.stop()
+  })
+
+  it('registers, signs in remembered, rebinds to another doctor, logs out and is not signed in at the next start', async () => {
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      // registration: system, hospital and doctor from the server's catalog
+      await front(page, 'login').getByText('注册账号').click()
+      const reg = front(page, 'reg')
+      await reg.getByText('账号注册').waitFor()
+      await reg.locator('select[aria-label="选择系统"]').selectOption({ label: '血液病系统' })
+      await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
+      await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
+      await reg.locator('select[aria-label="医生"]').selectOption({ label: '赵敏' })
+      await reg.getByPlaceholder('请输入您的姓名 ').fill('林晓')
+      await reg.getByPlaceholder('请输入您的手机号 ').fill(PHONE)
+      await reg.getByPlaceholder('请输入密码').fill(PASSWORD)
+      await reg.getByPlaceholder('请确认密码').fill(PASSWORD)
+      await reg.getByRole('button', { name: '提交绑定并注册' }).click()
+      await page.getByText('注册成功').waitFor()
+      expect(await boundDoctor(system)).toBe(await doctorUuid(system, '0', '赵敏'))
+
+      // sign in on the login screen the registration opened, with the login remembered
+      const login = front(page, 'login')
+      await login.getByPlaceholder('请输入账号').fill(PHONE)
+      await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+      await login.getByRole('switch').click()
+      await login.getByRole('button', { name: '登录' }).click()
+      await front(page, 'main').getByText('患者客户端').waitFor()
+      // a fresh account has no full profile yet; dismiss the request and come back home
+      await page.getByText('请完善个人资料').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.locator('[data-page="personalProfile"]').waitFor()
+      await page.goBack()
+      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+
+      // settings -> rebinding to a doctor of another system
+      await front(page, 'main').getByText('设置', { exact: true }).click()
+      const setting = front(page, 'setting')
+      await setting.getByText('更换绑定').click()
+      const binding = front(page, 'bindingdoctor')
+      await binding.locator('select[aria-label="选择系统"]').selectOption({ label: '肺病系统' })
+      await binding.locator('select[aria-label="医院"] option', { hasText: '省肺科医院' }).waitFor({ state: 'attached' })
+      await binding.locator('select[aria-label="医院"]').selectOption({ label: '省肺科医院' })
+      await binding.locator('select[aria-label="医生"]').selectOption({ label: '黄丽娟' })
+      await binding.getByRole('button', { name: '提交绑定' }).click()
+      await page.getByText('绑定成功了').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      const rebound = await doctorUuid(system, '1', '黄丽娟')
+      expect(await boundDoctor(system)).toBe(rebound)
+      expect(await page.evaluate(() => [localStorage.getItem('velunor:doctorUuid'), localStorage.getItem('velunor:systype')])).toEqual([rebound, '1'])
+
+      // logout through the action sheet: the login screen comes back to the front
+      await page.goBack()
+      await binding.waitFor({ state: 'detached' })
+      await setting.getByRole('button', { name: '退出' }).click()
+      await page.getByText('注销当前账号').click()
+      await page.locator('[data-page="login"][data-window="login"] input[placeholder="请输入账号"]').waitFor()
+      expect(await page.evaluate(() => localStorage.getItem('velunor:rember_switch'))).toBe('0')
+
+      // the next start stays on the login screen and sends no login
+      const logins: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/interface_login_with_patient')) logins.push(r.url())
+      })
+      await page.reload()
+      await front(page, 'login').getByPlaceholder('请输入账号').waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(logins).toEqual([])
+      expect(await page.locator('[data-page="main"]').count()).toBe(0)
+      // the login keys of the last patient stay
+      expect(await page.evaluate(() => localStorage.getItem('velunor:doctorUuid'))).toBe(rebound)
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
