@@ -221,6 +221,18 @@ describe('the item sheet', () => {
 })
 
 describe('the result sheet', () => {
+  it('the box is fitted again when the visible height changes (the keyboard opens)', async () => {
+    const happy = (globalThis as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM
+    happy.setViewport({ width: 375, height: 700 })
+    mountPicker('bloodCheck_skip')
+    await open()
+    const box = () => (wrapper.find('.item-picker__box').element as HTMLElement).style.height
+    expect(box()).toBe('560px')
+    happy.setViewport({ width: 375, height: 400 })
+    await settle()
+    expect(box()).toBe('320px')
+    happy.setViewport({ width: 1024, height: 768 })
+  })
   it('numbers the blocks in row order and builds composite members in COMBOID order, skipping missing ones', async () => {
     mountPicker('bloodCheck_skip')
     await open()
