@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckItem, ResultRow } from '../../../protocol/records'
 import {
-  type ResultBlock, buildBlocks, catalogRows, chosenEntry, drawChosen, itemKind, memberItems, storedEntries, submitBlocks,
+  type ResultBlock, buildBlocks, catalogRows, chosenEntry, drawChosen, itemKind, memberItems, memberUuids, storedEntries, submitBlocks,
 } from './itemRules'
 
 const item = (id: number | string, name: string, iscomb: number | string, itemtp: number | string, COMBOID?: string): CheckItem => ({
@@ -36,7 +36,10 @@ describe('catalog rows and members', () => {
       item(1, 'A', 0, 1), item(2, 'B', 0, 2), { ...item(2, 'B2', 0, 1), uuid: 'u2b' }, item(3, 'C', 0, 2),
       item(4, 'odd', 0, 3), item(5, 'nested', 1, 0, '1'),
     ]
-    expect(memberItems(item(9, 'K', 1, 0, comboid), catalog).map((m) => m.item.uuid)).toEqual(uuids)
+    const composite = item(9, 'K', 1, 0, comboid)
+    expect(memberItems(composite, catalog).map((m) => m.item.uuid)).toEqual(uuids)
+    // the save looks the members up by the composite's uuid and must find the same ones
+    expect(memberUuids('u9', [...catalog, composite])).toEqual(uuids)
   })
 })
 

@@ -55,6 +55,15 @@ export function memberItems(composite: CheckItem, catalog: readonly CheckItem[])
   )
 }
 
+/**
+ * The member uuids of the composite with `compositeUuid`, for the save's `itemsUUid`: the same
+ * lookup that built the member blocks, so they pair up with the member results by position.
+ */
+export function memberUuids(compositeUuid: string, catalog: readonly CheckItem[]): string[] {
+  const composite = catalog.find((c) => String(c.uuid) === compositeUuid)
+  return composite ? memberItems(composite, catalog).map((m) => String(m.item.uuid)) : []
+}
+
 // ---- the result sheet -------------------------------------------------------------------------
 
 /** An option group with its mutation value field; the field keeps its text while hidden. */
