@@ -79,7 +79,7 @@ export function registerOperation<S extends z.ZodType>(
   const declared = options.patientFields ?? []
   app.route({
     method: allowedMethods(endpoint),
-    url: API_PREFIX.replace(/^\/?/, '/') + endpoint.name,
+    url: API_PREFIX + endpoint.name,
     bodyLimit: options.bodyLimit,
     handler: async (req, reply) => {
       const db = app.db

@@ -23,6 +23,7 @@ export async function openSession(db: Db, req: FastifyRequest, reply: FastifyRep
   // A new login replaces whatever session the client held; the old one is dropped with it.
   const old = req.cookies[SESSION_COOKIE]
   if (old) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(old)).execute()
+  await db.deleteFrom('sessions').where('patient_uuid', '=', patientUuid).where('expires_at', '<=', t).execute()
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,

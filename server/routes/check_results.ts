@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoints } from '../../protocol/endpoints'
 import { refusal, success } from '../../protocol/codec'
-import type { CheckItem, RecordSummary, ResultRow } from '../../protocol/records'
+import type { CheckItem, RecordSummary } from '../../protocol/records'
 import { registerOperation, required, text } from '../operations'
 import { now } from '../db/index'
 import type { CheckResultTable } from '../db/schema'
@@ -183,7 +183,7 @@ export default async function checkResultRoutes(app: FastifyInstance) {
       const head = { title: record.title, opttime: record.opttime, time: record.opttime, code: record.code, remark: record.remark, photourls: record.photourls, type: record.kind }
       const results = await db.selectFrom('check_results').selectAll().where('record_id', '=', record.id).orderBy('position').execute()
       // a record without items still answers with its own fields
-      if (!results.length) return success([{ ...head, pname: null, cname: null, result: null } as ResultRow])
+      if (!results.length) return success([{ ...head, pname: null, cname: null, result: null }])
       const units = new Map<string, string | null>()
       for (const r of await db
         .selectFrom('check_items')
