@@ -1,0 +1,88 @@
+// Where the three check-result entry screens differ. Everything else is CheckResultEntry's.
+import { CHECK_KINDS } from '../../protocol/records'
+import type { KeyValueStore } from '../platform/platform'
+import { StoreKey } from '../foundation/storeKeys'
+import { LIST_NAMES, NULL_TEXT, type Placeholders } from './itemLists'
+
+export type EntryPageId = 'bloodCheck_skip' | 'result_skip' | 'routineCheck_skip'
+
+export type AfterSave =
+  /** close the screen, then reload the list window of that identifier when it is open */
+  | { close: true; reload: string }
+  /** open that screen over this one, which stays open beneath it */
+  | { close: false; open: string }
+
+export interface EntryVariant {
+  pageId: EntryPageId
+  /** local-store key holding the mode ("2" add, "1" view) */
+  modeKey: string
+  /** the check kind of the record, read at start */
+  kind(store: KeyValueStore): string
+  heading(mode: 'add' | 'view' | 'other', kind: string): string
+  photoHeading: string
+  photoHint: string
+  infoHeading: string
+  /** banner time of "检验编号不能为空" */
+  codeBannerMs: number
+  placeholders: Placeholders
+  /** whether the insert carries `type`; plain or encoded is the endpoint catalog's business */
+  sendsType: boolean
+  afterSave: AfterSave
+  probeMethod: 'POST' | 'GET'
+  /** tapping a stored photo opens the image preview */
+  preview: boolean
+}
+
+const allNull = Object.fromEntries(LIST_NAMES.map((n) => [n, NULL_TEXT])) as Placeholders
+
+const SPECIAL = '专项检测'
+
+export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
+  bloodCheck_skip: {
+    pageId: 'bloodCheck_skip',
+    modeKey: StoreKey.bloodCheckSkip,
+    kind: (store) => store.get(StoreKey.addCheckResultType) ?? '',
+    heading: (mode, kind) => (mode === 'add' && ['3', '4', '5'].includes(kind) ? CHECK_KINDS[kind as '3' | '4' | '5'] : SPECIAL),
+    photoHeading: '专项检测照片',
+    photoHint: '请上传专项检验照片资料',
+    infoHeading: '专项检验基本信息',
+    codeBannerMs: 1000,
+    placeholders: allNull,
+    sendsType: true,
+    afterSave: { close: true, reload: 'otherDetection' },
+    probeMethod: 'POST',
+    preview: true,
+  },
+  result_skip: {
+    pageId: 'result_skip',
+    modeKey: StoreKey.dataResult,
+    kind: () => '1',
+    heading: () => '检验结果',
+    photoHeading: '检验基本信息',
+    photoHint: '请上传检验结果照片资料',
+    infoHeading: '检验基本信息',
+    codeBannerMs: 2000,
+    placeholders: {
+      itemUUid: '', itemResult: '', mutationResult: NULL_TEXT, itemsUUid: '', itemsResult: '', compUUid: '', mutationsResult: NULL_TEXT,
+    },
+    sendsType: true,
+    afterSave: { close: true, reload: 'molecule' },
+    probeMethod: 'GET',
+    preview: true,
+  },
+  routineCheck_skip: {
+    pageId: 'routineCheck_skip',
+    modeKey: StoreKey.routineCheckSkip,
+    kind: () => '2',
+    heading: () => '常规检测',
+    photoHeading: '常规检测照片',
+    photoHint: '请上传常规检验照片资料',
+    infoHeading: '常规检验基本信息',
+    codeBannerMs: 2000,
+    placeholders: allNull,
+    sendsType: false,
+    afterSave: { close: false, open: 'mainRoutineCheck' },
+    probeMethod: 'POST',
+    preview: false,
+  },
+}
