@@ -44,6 +44,11 @@ describe('the seven item lists', () => {
       { ...NONE, itemsUUid: 'u-p210,u-abl', itemsResult: '0.1,阴性', compUUid: 'u-rev,u-rev', mutationsResult: 'null,null' },
     ],
     [
+      'a member of no kind is left out, as the picker left it out',
+      [comp('u-with-odd', qualMember('阳性', 0), quantMember('7'))],
+      { ...NONE, itemsUUid: 'u-abl,u-p210', itemsResult: '阳性,7', compUUid: 'u-with-odd,u-with-odd', mutationsResult: 'null,null' },
+    ],
+    [
       'singles and composites side by side, each in result order',
       [qual('E255K', 1), quant('12'), comp('u-comp', qualMember('野生', 0), quantMember('4'))],
       {
@@ -65,7 +70,7 @@ describe('the seven item lists', () => {
   })
 
   it.each([
-    ['names a member of no kind, which the picker left out', 'u-with-odd', catalog],
+    ['names a member that was not there when the picker opened', 'u-with-odd', [...catalog, { id: 15, uuid: 'u-late', name: '新增成员', iscomb: 0, itemtp: 1 }]],
     ['no longer holds the composite', 'u-with-odd', catalog.filter((c) => c.uuid !== 'u-with-odd')],
   ])('when the save\'s catalog %s, the members keep their own uuids so results stay with their items', (_, id, cat) => {
     const lists = fillItemLists([comp(id, qualMember('阳性', 0), quantMember('7'))], cat, ENTRY_VARIANTS.bloodCheck_skip.placeholders)

@@ -3,6 +3,7 @@
 // lists, composite members in the last four.
 import type { CheckItem } from '../../protocol/records'
 import type { ItemResult, MemberResult } from './picker/itemResults'
+import { memberUuids } from './picker/itemRules'
 
 export const LIST_NAMES = ['itemUUid', 'itemResult', 'mutationResult', 'itemsUUid', 'itemsResult', 'compUUid', 'mutationsResult'] as const
 export type ListName = (typeof LIST_NAMES)[number]
@@ -15,17 +16,14 @@ export const NULL_TEXT = 'null'
 export const MUTATION_TEXT = '突变'
 
 /**
- * The member uuids of a composite result as the save's catalog gives them: for each number of the
- * composite's `COMBOID` in order, every catalog element with that `id`. When that does not pair up
- * with the member results (the catalog changed since the picker was opened, or names a member of
- * no kind that the picker left out), the members' own uuids are used, so that no result is stored
- * against another item.
+ * The member uuids of a composite result as the save's catalog gives them, found the way the
+ * picker found the member blocks. When they do not pair up with the member results (the catalog
+ * changed since the picker was opened), the members' own uuids are sent, so that no result is
+ * stored against another item.
  */
-export function memberUuids(composite: Extract<ItemResult, { nub: 3 }>, catalog: readonly CheckItem[]): string[] {
+export function compositeMemberUuids(composite: Extract<ItemResult, { nub: 3 }>, catalog: readonly CheckItem[]): string[] {
   const members: readonly MemberResult[] = composite.nature
-  const element = catalog.find((c) => String(c.uuid) === composite.id)
-  const numbers = element?.COMBOID ? String(element.COMBOID).split(',') : []
-  const fromCatalog = numbers.flatMap((n) => catalog.filter((c) => String(c.id) === n).map((c) => String(c.uuid)))
+  const fromCatalog = memberUuids(composite.id, catalog)
   return fromCatalog.length === members.length ? fromCatalog : members.map((m) => m.id)
 }
 
@@ -36,7 +34,7 @@ export function fillItemLists(results: readonly ItemResult[], catalog: readonly 
   }
   for (const r of results) {
     if (r.nub === 3) {
-      lists.itemsUUid.push(...memberUuids(r, catalog))
+      lists.itemsUUid.push(...compositeMemberUuids(r, catalog))
       for (const m of r.nature) {
         lists.compUUid.push(r.id)
         lists.itemsResult.push(m.fh_nub === 1 ? MUTATION_TEXT : m.natures)
