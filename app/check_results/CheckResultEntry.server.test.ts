@@ -1,0 +1,88 @@
+// The entry screen against the reference server in process: a record saved in add mode, with a
+// photo, a qualitative item and a composite, comes back whole in view mode.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../server/app'
+import { digest, register } from '../../server/testing'
+import { buildPairs, formEncode } from '../../protocol/codec'
+import { endpointPath, endpoints } from '../../protocol/endpoints'
+import { MemoryPlatform } from '../platform/memory'
+import { TEST_BASE, mountScreen, tap, typeInto } from '../platform/memory/mount'
+import { LOAD_FAIL_PICTURE } from '../foundation/photos'
+
+describe('check-result entry against the reference server', () => {
+  let server: FastifyInstance
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velunor-check-'))
+    server = await buildServer({ dataDir })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  async function signedInDevice(phone: string) {
+    await register(server, { patientPhone: phone, password: 'pw-1', systype: '2' })
+    const device = new MemoryPlatform()
+    device.routeTo(server, TEST_BASE)
+    const body = formEncode(buildPairs(endpoints.login, { patientPhone: phone, password: digest('pw-1'), clientID: 'c' }, 'login'))
+    const res = await device.http.send({ method: 'POST', url: TEST_BASE + endpointPath(endpoints.login), body })
+    const data = JSON.parse(res.kind === 'reply' ? res.text : '{}').data
+    device.data.set('patientUuid', data.patientUuid)
+    device.data.set('systype', data.systype)
+    device.events = []
+    return device
+  }
+
+  it('saves a record the server stores and shows it again in view mode', async () => {
+    const device = await signedInDevice('13600001111')
+    device.data.set('blood_check_skip', '2')
+    device.data.set('addCheckResultType', '4')
+    device.addWindow('otherDetection', 'otherDetection')
+    const add = await mountScreen('bloodCheck_skip', { platform: device })
+    const w = add.wrapper
+    // a JPEG's first bytes: the server checks what a picture really is
+    device.pictures.push(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70])], { type: 'image/jpeg' }))
+    await w.find('[aria-label="添加照片"]').trigger('click')
+    await vi.waitFor(() => expect(w.find('[aria-label="照片数量"]').text()).toBe('1/4'))
+    await typeInto(w, '请输入检验的项目名称', '乙肝复查')
+    await w.find('[aria-label="检验时间"]').trigger('click')
+    device.answer('date', { year: 2024, month: 3, day: 8 })
+    await typeInto(w, '请输入检验编号', 'HBV2024')
+
+    await w.find('[placeholder="点击选择检验项目"]').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('[role=checkbox]').length).toBeGreaterThan(0), { timeout: 3000 })
+    for (const name of ['乙肝e抗原(HBeAg)', 'HBV血清学应答']) await w.findAll('[role=checkbox]').find((r) => r.text().includes(name))!.trigger('click')
+    await tap(w, '下一步')
+    const [qualitative, composite] = w.findAll('.result-block')
+    await qualitative.findAll('[role=radio]').find((o) => o.text() === '阳性')!.trigger('click')
+    const members = composite.findAll('.member-block')
+    await members[0].find('input').setValue('1520')
+    await members[1].findAll('[role=radio]').find((o) => o.text() === '突变')!.trigger('click')
+    await members[1].find('input').setValue('G1896A')
+    await tap(w, '提交')
+    await tap(w, '保存个人信息')
+    await vi.waitFor(() => expect(device.windowOps().map((e) => e.op)).toContain('reloadFound'), { timeout: 5000 })
+    expect(device.toasts()).toEqual([])
+    add.wrapper.unmount()
+
+    device.data.set('blood_check_skip', '1')
+    device.data.set('skip_code', 'HBV2024')
+    const view = await mountScreen('bloodCheck_skip', { platform: device })
+    const v = view.wrapper
+    await vi.waitFor(() => expect(v.findAll('.chosen-entry')).toHaveLength(2), { timeout: 5000 })
+    expect((v.find('[placeholder="请输入检验的项目名称"]').element as HTMLInputElement).value).toBe('乙肝复查')
+    expect((v.find('[aria-label="检验时间"] input').element as HTMLInputElement).value).toBe('2024-03-08')
+    const src = v.find('.photo-strip img').attributes('src')
+    expect(src).toMatch(new RegExp(`^${TEST_BASE}/files/[0-9a-f]{32}\\.jpg$`))
+    expect(src).not.toBe(LOAD_FAIL_PICTURE)
+    const text = v.findAll('.chosen-entry').map((e) => e.text().replace(/\s+/g, ''))
+    expect(text).toEqual(['—1、乙肝e抗原(HBeAg)阳性', '—2、HBV血清学应答1、HBsAg定量15202、乙肝e抗原(HBeAg)G1896A3、乙肝e抗体(抗-HBe)阴性'])
+    view.wrapper.unmount()
+  })
+})
