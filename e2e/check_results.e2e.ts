@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+
+const PHONE = '13922223333'
+
+/** The front window of a page id. */
+const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
+
+/** A photographed report as a real JPEG, drawn in the page: the test needs no committed binaries. */
+async function reportJpeg(page: Page, label: string): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(async () => {
+    const c = new OffscreenCanvas(1600, 1200)
+    const g = c.getContext('2d')
+    g.fillStyle = '#fdfcf7'; g.fillRect(0, 0, 1600, 1200)
+    g.fillStyle = '#1989fa'; g.fillRect(0, 0, 1600, 120)
+    g.fillStyle = '#222'; g.font = 'bold 72px sans-serif'; g.fillText(${JSON.stringify(label)}, 80, 260)
+    g.font = '40px sans-serif'
+    for (let i = 0; i < 14; i++) g.fillText('CD' + (30 + i) + '  阳性  ' + (i * 7 % 100) + '%', 80, 360 + i * 56)
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  })()`)) as string
+  return Buffer.from(base64, 'base64')
+}
+
+/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
+async function still(page: Page) {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+}
+
+async function addPhoto(page: Page, name: string, bytes: Buffer) {
+  const entry = front(page, 'bloodCheck_skip')
+  const before = await entry.locator('.photo-strip img').count()
+  await entry.getByRole('button', { name: '添加照片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('从相册选择').click()
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes })
+  await entry.locator('.photo-strip img').nth(before).waitFor()
+}
+
+describe('check results on a phone', () => {
+  let system: RunningSystem
+  beforeAll(async () => {
+    system = await startSystem()
+  })
+  afterAll(async () => {
+    await system?.stop()
+  })
+
+  it('adds an immunology record with two photos and items, finds it listed with its thumbnail and opens it', async () => {
+    await registerPatient(system, PHONE)
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await signIn(page, PHONE)
+      await page.getByText('请完善个人资料').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.locator('[data-page="personalProfile"]').waitFor()
+      await page.goBack()
+      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+
+      await front(page, 'main').getByText('其他检测').click()
+      const list = front(page, 'otherDetection')
+      await list.getByText('您暂未上传形态学检测数据').waitFor()
+      await list.getByRole('tab', { name: '免疫学检测' }).click()
+      await list.getByText('您暂未上传个人免疫学检测数据').waitFor()
+      await list.getByRole('button', { name: '添加' }).click()
+
+      const entry = front(page, 'bloodCheck_skip')
+      await entry.locator('.van-nav-bar__title', { hasText: '免疫学检测' }).waitFor()
+      await addPhoto(page, 'report-1.jpg', await reportJpeg(page, '免疫分型报告 第1页'))
+      await addPhoto(page, 'report-2.jpg', await reportJpeg(page, '免疫分型报告 第2页'))
+      await expect(entry.getByLabel('照片数量').textContent()).resolves.toBe('2/4')
+      // the strip shows what will be uploaded: JPEGs shrunk to 800 px wide
+      const widths = await entry.locator('.photo-strip img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
+      expect(widths).toEqual([800, 800])
+
+      await entry.getByPlaceholder('请输入检验的项目名称').fill('白血病免疫分型')
+      await entry.getByLabel('检验时间').click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await entry.getByPlaceholder('请输入检验编号').pressSequentially('IM-2024 07')
+      await expect(entry.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('IM202407')
+      await entry.getByPlaceholder('请输入结果补充说明').fill('骨髓标本')
+
+      await entry.getByPlaceholder('点击选择检验项目').click()
+      const picker = entry.getByRole('dialog', { name: '检测项目' })
+      await picker.getByRole('checkbox', { name: /急性髓系白血病免疫分型/ }).click()
+      await picker.getByRole('checkbox', { name: /^CD34/ }).first().click()
+      await picker.getByRole('button', { name: '下一步' }).click()
+      // catalog order: the qualitative CD34 first, then the composite
+      const cd34 = picker.locator('.result-block').first()
+      await cd34.getByRole('radio', { name: '阳性' }).click()
+      const composite = picker.locator('.result-block').nth(1)
+      const cd117 = composite.locator('.member-block').nth(1)
+      await cd117.getByRole('radio', { name: '突变' }).click()
+      await cd117.getByPlaceholder('请输入突变值').fill('D816V')
+      await picker.getByRole('button', { name: '提交' }).click()
+      await picker.waitFor({ state: 'detached' })
+      await entry.locator('.chosen-entry').nth(1).waitFor()
+      await still(page)
+      await page.screenshot({ path: 'test-results/check-entry-add.png', fullPage: true })
+      await entry.getByRole('button', { name: '保存个人信息' }).click()
+      await page.getByText('信息正在保存').waitFor()
+      await entry.waitFor({ state: 'detached' })
+
+      // the list window started afresh on its first tab; the record is under its own kind
+      const reloaded = front(page, 'otherDetection')
+      await reloaded.getByRole('tab', { name: '形态学检测', selected: true }).waitFor()
+      await reloaded.getByRole('tab', { name: '免疫学检测' }).click()
+      const row = reloaded.locator('[data-kind="4"] .record-row')
+      await row.getByText('白血病免疫分型').waitFor()
+      await expect(row.locator('.record-row__remark').textContent()).resolves.toBe('骨髓标本')
+      const thumb = row.locator('img')
+      await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{32}\.jpg$/)
+      await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(800)
+      await still(page)
+      await page.screenshot({ path: 'test-results/other-detection.png' })
+
+      await row.click()
+      const view = front(page, 'bloodCheck_skip')
+      await view.locator('.van-nav-bar__title', { hasText: '专项检测' }).waitFor()
+      await view.locator('.chosen-entry').nth(1).waitFor()
+      const entries = await view.locator('.chosen-entry__name').allTextContents()
+      expect(entries).toEqual(['1、CD34', '2、急性髓系白血病免疫分型'])
+      const members = await view.locator('.chosen-entry').nth(1).locator('.chosen-member').allInnerTexts()
+      expect(members.map((m) => m.replace(/\s+/g, ' '))).toEqual(['1、CD34 阴性', '2、CD117 D816V', '3、CD33 阴性', '4、CD13 阴性', '5、HLA-DR 阴性'])
+      await expect(view.locator('.chosen-entry').first().locator('.chosen-entry__result').textContent()).resolves.toBe('阳性')
+      await expect(view.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('IM202407')
+      await expect(view.getByLabel('照片数量').textContent()).resolves.toBe('2/4')
+      await expect(view.getByRole('button', { name: '保存个人信息' }).count()).resolves.toBe(0)
+      const stored = view.locator('.photo-strip img')
+      await expect.poll(() => stored.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([800, 800])
+      await still(page)
+      await page.screenshot({ path: 'test-results/check-entry-view.png', fullPage: true })
+      // a stored photo opens enlarged
+      await stored.first().click()
+      await page.locator('.van-image-preview').waitFor()
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
