@@ -83,6 +83,7 @@ function workerMain() {
 }
 
 let worker: Worker | null = null
+let workerUrl: string | null = null
 let idle: ReturnType<typeof setTimeout> | undefined
 let nextId = 1
 const pending = new Map<number, { resolve: (s: string) => void; reject: (e: Error) => void }>()
@@ -94,12 +95,14 @@ function startWorker(): Worker | null {
   try {
     worker = new Worker(url)
   } catch {
-    return null
-  } finally {
     URL.revokeObjectURL(url)
+    return null
   }
+  // some engines fetch the worker's script after the constructor returns: keep its address until it answers
+  workerUrl = url
   const w = worker
   w.onmessage = (e: MessageEvent<Answer>) => {
+    releaseUrl()
     const job = pending.get(e.data.id)
     if (!job) return
     pending.delete(e.data.id)
@@ -115,7 +118,13 @@ function startWorker(): Worker | null {
   return w
 }
 
+function releaseUrl() {
+  if (workerUrl) URL.revokeObjectURL(workerUrl)
+  workerUrl = null
+}
+
 function stopWorker() {
+  releaseUrl()
   clearTimeout(idle)
   worker?.terminate()
   worker = null
