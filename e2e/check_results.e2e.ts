@@ -80,7 +80,7 @@ describe('check results on a phone', () => {
       expect(widths).toEqual([800, 800])
 
       await entry.getByPlaceholder('请输入检验的项目名称').fill('白血病免疫分型')
-      await entry.getByLabel('检验时间').click()
+      await entry.getByRole('button', { name: '检验时间' }).click()
       await page.getByRole('button', { name: '确认' }).click()
       await entry.getByPlaceholder('请输入检验编号').pressSequentially('IM-2024 07')
       await expect(entry.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('IM202407')
