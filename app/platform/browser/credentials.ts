@@ -41,7 +41,21 @@ function sealingKey(): Promise<CryptoKey> {
 const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
 const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
+/**
+ * Browsers offer WebCrypto only to secure origins (https, localhost). Elsewhere nothing can be sealed,
+ * so the values live in memory for this run only rather than on the device in clear.
+ */
+function memoryOnlyStore(): CredentialStore {
+  const values = new Map<string, string>()
+  console.warn('protected storage needs a secure origin (https); the remembered login lasts for this run only')
+  return {
+    get: async (name) => values.get(name) ?? null,
+    set: async (name, value) => void values.set(name, value),
+  }
+}
+
 export function createCredentialStore(): CredentialStore {
+  if (!globalThis.crypto?.subtle || typeof indexedDB === 'undefined') return memoryOnlyStore()
   return {
     async get(name) {
       const sealed = localStorage.getItem(PREFIX + name)
