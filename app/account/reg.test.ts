@@ -94,6 +94,24 @@ describe('reg', () => {
     expect(entries(wrapper, '医生')).toEqual(['请选择医生'])
   })
 
+  it.each([
+    ['请输入您的姓名 ', 'text', true],
+    ['请输入您的手机号 ', 'tel', true],
+    ['请输入密码', 'password', true],
+    ['请确认密码', 'password', true],
+    ['请输入患者姓名 ', 'text', false],
+    ['请输入患者手机号(若无则填写自己的) ', 'text', false],
+  ])('"%s" is a %s field, with a clear control: %s', async (placeholder, type, clearable) => {
+    const { wrapper } = await open()
+    await switchFamily(wrapper)
+    const input = wrapper.find(`input[placeholder="${placeholder}"]`)
+    expect(input.attributes('type')).toBe(type)
+    await input.trigger('focus')
+    await input.setValue('1')
+    const cell = wrapper.findAll('.van-field').find((f) => f.find(`input[placeholder="${placeholder}"]`).exists())!
+    expect(cell.find('.van-field__clear').exists()).toBe(clearable)
+  })
+
   it('a failed relation lookup leaves the unloaded list and says nothing', async () => {
     device.handler = server({ interface_select_dictionary_by_type_and_systype: () => ({ kind: 'no-reply' }) })
     device.dialogs.showWaiting()
