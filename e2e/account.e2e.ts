@@ -18,9 +18,9 @@ async function doctorUuid(system: RunningSystem, systype: string, name: string) 
 }
 
 /** The doctor the server holds for the patient, as a login reply reports it. */
-async function boundDoctor(system: RunningSystem) {
+async function boundDoctor(system: RunningSystem, phone = PHONE) {
   const digest = createHash('md5').update(PASSWORD, 'utf8').digest('hex').toUpperCase()
-  const reply = (await system.call(endpoints.login, { patientPhone: PHONE, password: digest, clientID: 'e2e' })) as { data?: { doctorUuid?: string } }
+  const reply = (await system.call(endpoints.login, { patientPhone: phone, password: digest, clientID: 'e2e' })) as { data?: { doctorUuid?: string } }
   return reply.data?.doctorUuid
 }
 
@@ -103,6 +103,39 @@ describe('a new patient on an Android phone', () => {
       expect(await page.locator('[data-page="main"]').count()).toBe(0)
       // the login keys of the last patient stay
       expect(await page.evaluate(() => localStorage.getItem('velunor:doctorUuid'))).toBe(rebound)
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it("a family member registers the patient: the account is the patient's phone, not the family member's", async () => {
+    const patientPhone = '13766667777'
+    const guardianPhone = '18955556666'
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await front(page, 'login').getByText('注册账号').click()
+      const reg = front(page, 'reg')
+      await reg.getByText('账号注册').waitFor()
+      await reg.locator('select[aria-label="选择系统"]').selectOption({ label: '血液病系统' })
+      await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
+      await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
+      await reg.locator('select[aria-label="医生"]').selectOption({ label: '赵敏' })
+      await reg.getByPlaceholder('请输入您的姓名 ').fill('林建华')
+      await reg.getByPlaceholder('请输入您的手机号 ').fill(guardianPhone)
+      await reg.getByPlaceholder('请输入密码').fill(PASSWORD)
+      await reg.getByPlaceholder('请确认密码').fill(PASSWORD)
+      await reg.getByRole('switch').click()
+      await reg.getByText('如果非患者本人请填写下面的患者信息').waitFor()
+      await reg.getByPlaceholder('请输入患者姓名 ').fill('林晓')
+      await reg.locator('select[aria-label="与患关系"] option:nth-child(2)').waitFor({ state: 'attached' })
+      await reg.locator('select[aria-label="与患关系"]').selectOption({ index: 1 })
+      await reg.getByPlaceholder('请输入患者手机号(若无则填写自己的) ').fill(patientPhone)
+      await reg.getByRole('button', { name: '提交绑定并注册' }).click()
+      await page.getByText('注册成功').waitFor()
+      expect(await boundDoctor(system, patientPhone)).toBe(await doctorUuid(system, '0', '赵敏'))
+      expect(await boundDoctor(system, guardianPhone)).toBeUndefined()
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()
