@@ -90,11 +90,13 @@ export function registerOperation<S extends z.ZodType>(
         patient = await sessionPatient(db, req)
         if (!patient && (options.session === 'required' || scoped)) throw new HttpRefusal(403, '请先登录')
       }
-      const parsed = options.fields.safeParse(raw)
-      if (!parsed.success) return refusal(parsed.error.issues[0]?.message ?? '参数错误')
+      // ownership before validation: a request about another patient is refused as such, whatever
+      // else is wrong with it
       for (const name of new Set([...declared, ...PATIENT_FIELD_NAMES])) {
         if (name in raw && raw[name] !== patient) throw forbidden()
       }
+      const parsed = options.fields.safeParse(raw)
+      if (!parsed.success) return refusal(parsed.error.issues[0]?.message ?? '参数错误')
       return handler(parsed.data, { req, reply, db, config: app.config, patient })
     },
   })

@@ -171,6 +171,9 @@ describe.each(backends)('check results (%s)', (backend) => {
     expect(own.json.code).toBe(200)
     const attempts = [
       await insert('routineCheck_skip', { code: 'INTRUDE' }, q.cookie),
+      // refused as another patient's, not for the missing title
+      await insert('routineCheck_skip', { code: 'INTRUDE', title: '' }, q.cookie),
+      await call(s.app, endpoints.checkResult, { puuid: p.patientUuid, code: '' }, { cookie: q.cookie }),
       await call(s.app, endpoints.checkResult, { puuid: p.patientUuid, code: 'MY2024A1' }, { cookie: q.cookie }),
       await call(s.app, endpoints.checkResultsByPatient, { ptuuid: p.patientUuid, type: '4' }, { cookie: q.cookie }),
     ]
