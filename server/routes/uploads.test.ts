@@ -48,7 +48,9 @@ describe.each(backends)('picture upload and serving (%s)', (backend) => {
 
   it('shows a picture only to the patient who uploaded it', async () => {
     const path = (await upload(dataUrl('image/png', PNG), a.cookie)).json.data
-    expect((await s.app.inject({ method: 'GET', url: path, headers: { cookie: b.cookie } })).statusCode).toBe(404)
+    const other = await s.app.inject({ method: 'GET', url: path, headers: { cookie: b.cookie } })
+    expect(other.statusCode).toBe(403)
+    expect(other.rawPayload.equals(PNG)).toBe(false)
     expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(403)
     expect((await s.app.inject({ method: 'GET', url: '/files/00000000000000000000000000000000.png', headers: { cookie: a.cookie } })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: '/files/..%2Fvelunor.sqlite', headers: { cookie: a.cookie } })).statusCode).toBe(404)
@@ -65,6 +67,9 @@ describe.each(backends)('picture upload and serving (%s)', (backend) => {
       ['a script declared as PNG', dataUrl('image/png', Buffer.from('<svg onload=alert(1)>'))],
       ['a good picture before a bad one', `${dataUrl('image/jpeg', JPEG)}@${dataUrl('image/png', JPEG)}`],
       ['over 5 MB', dataUrl('image/jpeg', jpegOf(5 * 1024 * 1024 + 1))],
+      // a lenient decoder would keep these as a picture with its end cut off
+      ['Base64 with a stray last character', dataUrl('image/jpeg', JPEG) + 'Q'],
+      ['Base64 without its padding', dataUrl('image/png', PNG).replace(/=+$/, '')],
       ['five pictures', Array(5).fill(dataUrl('image/jpeg', JPEG)).join('@')],
     ]
     for (const [what, value] of cases) {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoints } from '../../protocol/endpoints'
 import { success } from '../../protocol/codec'
-import { HttpRefusal, registerOperation, text } from '../operations'
+import { HttpRefusal, forbidden, registerOperation, text } from '../operations'
 import { sessionPatient } from '../sessions'
 import { now } from '../db/index'
 
@@ -26,7 +26,9 @@ const KINDS = {
 } as const
 type Kind = keyof typeof KINDS
 
-const DATA_URL = /^data:image\/(jpeg|png|webp);base64,([A-Za-z0-9+/]+={0,2})$/
+const DATA_URL = /^data:image\/(jpeg|png|webp);base64,([A-Za-z0-9+/]*={0,2})$/
+/** Base64 comes in whole groups of four; a lenient decoder would quietly keep a cut-off picture. */
+const wholeGroups = (b64: string) => b64.length % 4 === 0
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 
 // Refusals go out as 400: the screens read no `code` from this reply, so an error status is
@@ -37,6 +39,7 @@ function parsePicture(dataUrl: string, index: number): { kind: Kind; bytes: Buff
   const m = DATA_URL.exec(dataUrl)
   if (!m) throw bad(`第${index + 1}张图片格式不支持，仅支持 JPEG、PNG、WebP`)
   const b64 = m[2]
+  if (!wholeGroups(b64)) throw bad(`第${index + 1}张图片编码错误`)
   if (Math.floor((b64.length * 3) / 4) > MAX_PICTURE_BYTES + 2) throw bad(`第${index + 1}张图片超过5MB`)
   const kind = m[1] as Kind
   const bytes = Buffer.from(b64, 'base64')
@@ -55,7 +58,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     { session: 'required', bodyLimit: UPLOAD_BODY_LIMIT, fields: z.object({ imageBase64s: text() }) },
     async (f, { patient }) => {
       if (f.imageBase64s === '') throw bad('没有图片')
-      const urls = f.imageBase64s.split('@')
+      // one past the limit is enough to refuse, however many "@" the body holds
+      const urls = f.imageBase64s.split('@', MAX_PICTURES + 1)
       if (urls.length > MAX_PICTURES) throw bad(`一次最多上传${MAX_PICTURES}张图片`)
       // every picture is checked before any is kept, so a refusal leaves nothing behind
       const pictures = urls.map(parsePicture)
@@ -90,8 +94,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!patient) throw new HttpRefusal(403, '请先登录')
       if (!STORED_NAME.test(name)) return reply.callNotFound()
       const row = await db.selectFrom('uploads').select(['patient_uuid', 'mime']).where('name', '=', name).executeTakeFirst()
-      // another patient's picture is answered like a missing one: its name tells nothing
-      if (!row || row.patient_uuid !== patient) return reply.callNotFound()
+      if (!row) return reply.callNotFound()
+      if (row.patient_uuid !== patient) throw forbidden()
       let bytes: Buffer
       try {
         bytes = await readFile(join(dir, name))
