@@ -84,6 +84,18 @@ describe.each(backends)('account operations (%s)', (backend) => {
     expect(info.json.patient.name).toBe(odd.patientName)
   })
 
+  it("files a new patient under their doctor's system, whatever system the phone sends", async () => {
+    // a doctor chosen under 肝病系统 stays in the list after the patient switches to 血液病系统
+    const liver = await firstDoctor(s.app, '2')
+    for (const [phone, systype] of [
+      ['13900000011', '0'],
+      ['13900000012', ''],
+    ]) {
+      expect((await register(s.app, { patientPhone: phone, systype, doctorUuid: liver })).json.code).toBe(200)
+      expect((await login(s.app, phone)).json.data).toMatchObject({ doctorUuid: liver, systype: '2' })
+    }
+  })
+
   it('refuses a phone that is registered already and keeps the first account', async () => {
     await register(s.app, { patientPhone: '13900000004', password: 'first' })
     const again = await register(s.app, { patientPhone: '13900000004', password: 'second', patientName: '别人' })
@@ -174,6 +186,12 @@ describe.each(backends)('account operations (%s)', (backend) => {
     const res = await call(s.app, endpoints.rebindDoctor, { ptuuid: p.patientUuid, doctoruuid: doctor, systype: '2' }, { cookie: p.cookie })
     expect(res.json.code).toBe(200)
     expect((await login(s.app, '13900000009')).json.data).toMatchObject({ doctorUuid: doctor, systype: '2' })
+
+    // the system sent is the one left in the phone's store; the doctor's own decides
+    const lung = await firstDoctor(s.app, '1')
+    expect((await call(s.app, endpoints.rebindDoctor, { ptuuid: p.patientUuid, doctoruuid: lung, systype: '0' }, { cookie: p.cookie })).json.code).toBe(200)
+    expect((await login(s.app, '13900000009')).json.data).toMatchObject({ doctorUuid: lung, systype: '1' })
+    expect((await call(s.app, endpoints.rebindDoctor, { ptuuid: p.patientUuid, doctoruuid: doctor, systype: '' }, { cookie: p.cookie })).json.code).toBe(200)
 
     const unknown = await call(s.app, endpoints.rebindDoctor, { ptuuid: p.patientUuid, doctoruuid: 'nobody', systype: '1' }, { cookie: p.cookie })
     expect(unknown.json.code).toBe(-1)

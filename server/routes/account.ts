@@ -10,7 +10,6 @@ import { HttpRefusal, registerOperation, required, text } from '../operations'
 import { burnVerification, hashPassword, verifyPassword } from '../passwords'
 import { openSession } from '../sessions'
 import { now } from '../db/index'
-import { DISEASE_SYSTEM_CODES } from '../seed/systems'
 
 /** Points a new account starts with. */
 export const INITIAL_SCORE = 10
@@ -18,10 +17,6 @@ export const INITIAL_SCORE = 10
 const LOGIN_REFUSED = '账号或密码错误'
 const PHONE_TAKEN = '该手机号已注册'
 const UNKNOWN_DOCTOR = '所选医生不存在'
-
-function isSystemCode(s: string): boolean {
-  return (DISEASE_SYSTEM_CODES as readonly string[]).includes(s)
-}
 
 export default async function accountRoutes(app: FastifyInstance) {
   const db = app.db
@@ -78,8 +73,10 @@ export default async function accountRoutes(app: FastifyInstance) {
           uuid: randomUUID(),
           phone: f.patientPhone,
           password_hash,
-          // a fresh installation may send no system; the doctor's is then the patient's
-          systype: isSystemCode(f.systype) ? f.systype : doctor.systype,
+          // A patient belongs to the system of their doctor. The `systype` sent can name another:
+          // a fresh installation sends none, and the screens keep a doctor chosen under one system
+          // in their list after the patient has switched to another.
+          systype: doctor.systype,
           doctor_uuid: doctor.uuid,
           name: f.patientName,
           reg_type: f.type,
@@ -203,7 +200,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!doctor) return refusal(UNKNOWN_DOCTOR)
       await db
         .updateTable('patients')
-        .set({ doctor_uuid: doctor.uuid, systype: isSystemCode(f.systype) ? f.systype : doctor.systype })
+        // the doctor's system, not the one sent, for the reason given at registration
+        .set({ doctor_uuid: doctor.uuid, systype: doctor.systype })
         .where('uuid', '=', f.ptuuid)
         .execute()
       return success(null, '绑定成功')
