@@ -296,18 +296,19 @@ describe('"提交" and the chosen-items list', () => {
     await choose(member('1、融合基因、筛查', 1), '突变')
     await field(member('1、融合基因、筛查', 1)).setValue('X')
     await field(member('1、融合基因、筛查', 2)).setValue('3')
-    await field(block('2、白细胞计数')).setValue('4.5')
+    // values are kept exactly as typed, spaces and commas included
+    await field(block('2、白细胞计数')).setValue(' 4,5 ')
     await choose(block('3、BCR-ABL'), '突变')
-    await field(block('3、BCR-ABL')).setValue('T315I')
+    await field(block('3、BCR-ABL')).setValue('T315I ')
     await press('提交')
     expect(listed()).toEqual([
       { head: '1、BCR-ABL', result: 'T315I', members: [] },
-      { head: '2、白细胞计数', result: '4.5', members: [] },
+      { head: '2、白细胞计数', result: '4,5', members: [] },
       { head: '3、融合基因、筛查', result: undefined, members: ['1、BCR-ABL X', '2、白细胞计数 3'] },
     ])
     expect(picker.results).toEqual([
-      { name: 'BCR-ABL', nature: 'T315I', id: 'u-bcr', nub: 1 },
-      { name: '白细胞计数', nature: '4.5', id: 'u-wbc', nub: 0 },
+      { name: 'BCR-ABL', nature: 'T315I ', id: 'u-bcr', nub: 1 },
+      { name: '白细胞计数', nature: ' 4,5 ', id: 'u-wbc', nub: 0 },
       {
         name: '融合基因、筛查', id: 'u-comb', nub: 3,
         nature: [{ names: 'BCR-ABL', natures: 'X', id: 'u-bcr', fh_nub: 1 }, { names: '白细胞计数', natures: '3', id: 'u-wbc', fh_nub: 0 }],
