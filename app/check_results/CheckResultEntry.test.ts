@@ -351,6 +351,21 @@ describe('check-result entry: view mode', () => {
     expect(device.events.some((e) => e.type === 'preview')).toBe(preview)
   })
 
+  it('result_skip keeps its blank "检测项目" button in view mode, and tapping it opens nothing', async () => {
+    routes[OPS.record] = () => jsonReply({ code: 200, data: rows })
+    const { wrapper } = await openEntry('result_skip', { data_result: '1', skip_code: 'M42' })
+    const button = wrapper.find('[aria-label="选择检验项目"]')
+    expect(button.exists()).toBe(true)
+    expect(wrapper.find('.check-entry__form').text()).not.toContain('点击选择检验项目')
+    const sent = device.requests().length
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(wrapper.find('.item-picker').exists()).toBe(false)
+    expect(device.requests()).toHaveLength(sent)
+    expect(wrapper.findAll('.chosen-entry__name').map((e) => e.text())).toEqual(['1、乙肝表面抗体', '2、乙肝组合', '3、自身抗体', '4、HBV-DNA'])
+  })
+
   it('a record without photos shows 0/4 and probes nothing', async () => {
     routes[OPS.record] = () => jsonReply({ code: 200, data: [{ ...rows[0], photourls: '' }] })
     const { wrapper } = await openEntry('bloodCheck_skip', { blood_check_skip: '1', skip_code: 'M42' })
