@@ -102,6 +102,20 @@ describe('photo strip', () => {
     ])
   })
 
+  it('a stored picture that answers the probe but cannot be drawn turns into the load-failure picture', async () => {
+    device.handler = () => jsonReply('')
+    const { wrapper, strip } = host(device, () => {}, true)
+    await strip().showStored('/files/a.jpg,/files/b.jpg', 'GET')
+    await settle()
+    const srcs = () => wrapper.findAll('img').map((i) => i.attributes('src'))
+    expect(srcs()).toEqual([`${TEST_BASE}/files/a.jpg`, `${TEST_BASE}/files/b.jpg`])
+    await wrapper.findAll('img')[0].trigger('error')
+    expect(srcs()).toEqual([LOAD_FAIL_PICTURE, `${TEST_BASE}/files/b.jpg`])
+    expect(wrapper.find('[aria-label="照片数量"]').text()).toBe('2/4')
+    await wrapper.findAll('img')[0].trigger('click')
+    expect(device.events.filter((e) => e.type === 'preview')).toEqual([{ type: 'preview', urls: [LOAD_FAIL_PICTURE, `${TEST_BASE}/files/b.jpg`], index: 0 }])
+  })
+
   it('offers no preview where the screen does not, and a record without pictures shows 0/4', async () => {
     const { wrapper, strip } = host(device)
     await strip().showStored('', 'GET')

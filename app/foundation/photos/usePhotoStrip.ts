@@ -68,6 +68,15 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     }
   }
 
+  /**
+   * A stored picture whose address answered the probe but whose content the page cannot draw
+   * cannot be fetched either: the load-failure picture takes its place, as in the list thumbnails.
+   */
+  function loadFailed(index: number) {
+    const picture = pictures.value[index]
+    if (picture && picture.dataUrl === null && picture.src !== LOAD_FAIL_PICTURE) picture.src = LOAD_FAIL_PICTURE
+  }
+
   function hideAdd() {
     addShown.value = false
   }
@@ -80,7 +89,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, loadFailed, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>
