@@ -103,9 +103,27 @@ describe('check results on a phone', () => {
       await entry.locator('.chosen-entry').nth(1).waitFor()
       await still(page)
       await page.screenshot({ path: 'test-results/check-entry-add.png', fullPage: true })
+      const sent: Record<string, URLSearchParams> = {}
+      page.on('request', (r) => {
+        const op = r.url().split('/').pop()!
+        if (op === 'interface_upload_image_by_base64' || op === 'interface_insert_check_result') sent[op] = new URLSearchParams(r.postData() ?? '')
+      })
       await entry.getByRole('button', { name: '保存个人信息' }).click()
       await page.getByText('信息正在保存').waitFor()
       await entry.waitFor({ state: 'detached' })
+
+      // over the wire from the browser: both photos in one upload, then the insert with plain and encoded fields
+      const pictures = sent.interface_upload_image_by_base64.get('imageBase64s')!.split('@')
+      expect(pictures.map((p) => p.slice(0, 23))).toEqual(['data:image/jpeg;base64,', 'data:image/jpeg;base64,'])
+      const insert = sent.interface_insert_check_result
+      const decoded = (k: string) => Buffer.from(insert.get(k)!, 'base64').toString('utf8')
+      expect(['title', 'code', 'remark'].map(decoded)).toEqual(['白血病免疫分型', 'IM202407', '骨髓标本'])
+      expect(decoded('imageUrls')).toMatch(/^\/files\/[0-9a-f]{32}\.jpg,\/files\/[0-9a-f]{32}\.jpg$/)
+      expect(insert.get('date')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      expect([insert.get('type'), insert.get('itemResult'), insert.get('mutationResult')]).toEqual(['4', '阳性', 'null'])
+      expect(insert.get('itemsResult')!.split(',')).toEqual(['阴性', '突变', '阴性', '阴性', '阴性'])
+      expect(insert.get('mutationsResult')!.split(',')).toEqual(['null', 'D816V', 'null', 'null', 'null'])
+      expect(new Set(insert.get('compUUid')!.split(',')).size).toBe(1)
 
       // the list window started afresh on its first tab; the record is under its own kind
       const reloaded = front(page, 'otherDetection')
