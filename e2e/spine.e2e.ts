@@ -24,8 +24,10 @@ describe('signing in on a phone', () => {
       await expect(home.getByText('我的病史').isVisible()).resolves.toBe(false)
       // a fresh registration lacks most of the profile: the home screen asks for it
       await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
+      // the back key dismisses the alert as its button would, and leaves the home screen open
+      await page.goBack()
       await page.locator('[data-page="personalProfile"]').waitFor()
+      await expect(page.locator('[data-page="main"]').count()).resolves.toBe(1)
       await page.goBack()
       // a section whose screen is not served yet says so clearly instead of breaking
       await home.getByText('我的医生').click()

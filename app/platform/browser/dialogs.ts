@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import type { Dialogs } from '../platform'
 import { BannerTimeline } from '../banner'
 import { ask, popupState } from './popupState'
+import { overlayOpened } from './overlayBack'
 
 let hostMounted: Promise<void> | undefined
 
@@ -19,6 +20,11 @@ function ensureHost(): Promise<void> {
 }
 
 const vantDialogs = () => import('./vantDialogs')
+
+/** Answer the open dialog as the patient would, so whoever awaits it goes on. */
+function tapDialogButton(which: 'confirm' | 'cancel') {
+  document.querySelector<HTMLElement>(`.van-dialog .van-dialog__${which}`)?.click()
+}
 const vantToasts = () => import('./vantToasts')
 
 export function createDialogs(): Dialogs {
@@ -46,14 +52,20 @@ export function createDialogs(): Dialogs {
     },
     async alert(message, title, button = '确定') {
       const { showDialog } = await vantDialogs()
-      await showDialog({ message, title, confirmButtonText: button }).catch(() => undefined)
+      // back dismisses an alert as its button does
+      const closed = overlayOpened(() => tapDialogButton('confirm'))
+      await showDialog({ message, title, confirmButtonText: button, closeOnPopstate: false }).catch(() => undefined)
+      closed()
     },
     async confirm(message, title, buttons = ['确定', '取消']) {
       const { showConfirmDialog } = await vantDialogs()
-      return showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
+      const closed = overlayOpened(() => tapDialogButton('cancel'))
+      const confirmed = await showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1], closeOnPopstate: false }).then(
         () => true,
         () => false,
       )
+      closed()
+      return confirmed
     },
     async prompt(message, title, options = {}) {
       await ensureHost()

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { BannerPhase } from '../banner'
 import type { PickerDate, PickerTime } from '../platform'
+import { overlayOpened } from './overlayBack'
 
 export type PopupRequest =
   | { kind: 'actionSheet'; title?: string; buttons: string[]; cancel: string; answer: (index: number) => void }
@@ -16,11 +17,23 @@ export const popupState = reactive({
   locked: 0,
 })
 
+const closedOverlay = new WeakMap<PopupRequest, () => void>()
+
 export function ask(request: PopupRequest) {
   popupState.queue.push(request)
+  // the back key cancels a sheet, picker or prompt as its cancel button does
+  closedOverlay.set(request, overlayOpened(() => cancel(request)))
 }
 
 export function finish(request: PopupRequest) {
   const i = popupState.queue.indexOf(request)
   if (i >= 0) popupState.queue.splice(i, 1)
+  closedOverlay.get(request)?.()
+}
+
+function cancel(request: PopupRequest) {
+  finish(request)
+  if (request.kind === 'actionSheet') request.answer(-1)
+  else if (request.kind === 'prompt') request.answer(1, '')
+  else request.answer(null)
 }

@@ -2,6 +2,7 @@
 // The browser's back button is the back key: one history entry is kept as a trap and every
 // "back" goes to the front window instead of leaving the app.
 import type { Animation, OpenOptions, ScreenWindow, WindowRef, Windows } from '../platform'
+import { closeNewestOverlay } from './overlayBack'
 
 /** Mounts a screen into `el` and returns its unmount. */
 export type ScreenMounter = (el: HTMLElement, window: ScreenWindow) => () => void
@@ -97,6 +98,7 @@ export class WindowStack implements Windows {
   }
 
   back() {
+    if (closeNewestOverlay()) return
     const top = this.layers.at(-1)
     if (!top) return
     if (top.window.backHandler) top.window.backHandler()
