@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResult } from '../platform/platform'
 
 const COMPLETE = {
   avatar_url: '/files/a.jpg', name: '王芳', phone: '13800000000', sex: '2', nationality: '汉族', idNum: '110101199001011234',
-  isMarried: '1', birth: Date.UTC(1990, 0, 1, 4), height: 165, weight: 55, profession: '教师', xxaddress: '杭州市西湖区', score: 25,
+  isMarried: '1', birth: new Date(1990, 0, 1, 12).getTime(), height: 165, weight: 55, profession: '教师', xxaddress: '杭州市西湖区', score: 25,
 }
 
 function server(patient: Record<string, unknown>, version = { code: 200, data: { version_name: '1.0.2', apk_url: '' } }) {
