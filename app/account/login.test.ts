@@ -118,6 +118,18 @@ describe('login', () => {
     expect([device.secure.get('remberUserName'), device.secure.get('remberPassword'), device.secure.get('remberClientId')]).toEqual(['', '', ''])
   })
 
+  it('switched on and at once off again, nothing stays remembered', async () => {
+    const { wrapper } = await mountScreen('login', { platform: device })
+    await typeInto(wrapper, '请输入账号', '13900000001')
+    await typeInto(wrapper, '请输入密码', 'secret')
+    const toggle = wrapper.find('[role=switch]')
+    await toggle.trigger('click')
+    await toggle.trigger('click')
+    await settle()
+    expect(device.data.get('rember_switch')).toBe('0')
+    expect([device.secure.get('remberUserName'), device.secure.get('remberPassword'), device.secure.get('remberClientId')]).toEqual(['', '', ''])
+  })
+
   it.each([
     [900, true],
     [1100, false],
