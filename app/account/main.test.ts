@@ -148,6 +148,7 @@ describe('update check from main', () => {
     ['1.0.3', true],
     ['1.0.10', false],
     ['1.0.2', false],
+    [undefined, false],
   ])('server version %s: update %s', async (version, updates) => {
     device.handler = server(COMPLETE, { code: 200, data: { version_name: version, apk_url: '\\files\\velunor.apk' } })
     await mountScreen('main', { platform: device })

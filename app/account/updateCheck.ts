@@ -40,8 +40,10 @@ async function checkWithServer(ctx: ScreenContext, installed: string, from: Chec
     failureToast: false,
   })
   if (!outcome.ok) return { background: Promise.resolve() }
-  const data = outcome.reply.data
-  if (outcome.reply.code === SUCCESS && data && isNewerVersion(String(data.version_name), installed)) {
+  const data = outcome.reply?.data
+  // a reply without a version name offers nothing to install ("undefined" would sort above "1.")
+  const newest = typeof data?.version_name === 'string' || typeof data?.version_name === 'number' ? String(data.version_name) : null
+  if (outcome.reply?.code === SUCCESS && data && newest !== null && isNewerVersion(newest, installed)) {
     platform.dialogs.toast('检测到新版本，正在下载')
     return { background: downloadAndInstall(ctx, request.address(String(data.apk_url ?? '').replace(/\\/g, '/'))) }
   }
