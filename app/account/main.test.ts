@@ -9,7 +9,7 @@ const COMPLETE = {
   isMarried: '1', birth: new Date(1990, 0, 1, 12).getTime(), height: 165, weight: 55, profession: '教师', xxaddress: '杭州市西湖区', score: 25,
 }
 
-function server(patient: Record<string, unknown>, version = { code: 200, data: { version_name: '1.0.2', apk_url: '' } }) {
+function server(patient: Record<string, unknown>, version: unknown = { code: 200, data: { version_name: '1.0.2', apk_url: '' } }) {
   return (r: HttpRequest): HttpResult => {
     if (r.url.endsWith('interface_get_app_version_info')) return jsonReply(version)
     if (r.url.endsWith('interface_get_login_patient_info')) return jsonReply({ patient })
