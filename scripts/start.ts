@@ -22,7 +22,12 @@ export function buildClientIfNeeded(): void {
   const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'protocol')), statSync(join(root, 'vite.config.ts')).mtimeMs)
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   console.log('Building the client…')
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // a test runner's NODE_ENV=test would give a development build: what runs is always the production one
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (r.status !== 0) throw new Error('the client build failed')
 }
 
