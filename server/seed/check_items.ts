@@ -4,10 +4,10 @@
 import type { SystemCode } from './systems'
 import { stableId } from './stableId'
 
-type Spec = ['q', string] | ['n', string, string] | ['c', string, string[]]
+type ItemDef = ['q', string] | ['n', string, string] | ['c', string, string[]]
 type Kind = '1' | '2' | '3' | '4' | '5'
 
-const catalogs: Record<SystemCode, Record<Kind, Spec[]>> = {
+const catalogs: Record<SystemCode, Record<Kind, ItemDef[]>> = {
   // 血液病系统
   '0': {
     '1': [
