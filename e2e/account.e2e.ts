@@ -24,6 +24,18 @@ async function boundDoctor(system: RunningSystem, phone = PHONE) {
   return reply.data?.doctorUuid
 }
 
+/** Opens registration from the login screen and chooses 血液病系统, its second hospital and 赵敏. */
+async function openRegistration(page: Page) {
+  await front(page, 'login').getByText('注册账号').click()
+  const reg = front(page, 'reg')
+  await reg.getByText('账号注册').waitFor()
+  await reg.locator('select[aria-label="选择系统"]').selectOption({ label: '血液病系统' })
+  await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
+  await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
+  await reg.locator('select[aria-label="医生"]').selectOption({ label: '赵敏' })
+  return reg
+}
+
 describe('a new patient on an Android phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
@@ -38,13 +50,7 @@ describe('a new patient on an Android phone', () => {
     const { page } = phone
     try {
       // registration: system, hospital and doctor from the server's catalog
-      await front(page, 'login').getByText('注册账号').click()
-      const reg = front(page, 'reg')
-      await reg.getByText('账号注册').waitFor()
-      await reg.locator('select[aria-label="选择系统"]').selectOption({ label: '血液病系统' })
-      await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
-      await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
-      await reg.locator('select[aria-label="医生"]').selectOption({ label: '赵敏' })
+      const reg = await openRegistration(page)
       await reg.getByPlaceholder('请输入您的姓名 ').fill('林晓')
       await reg.getByPlaceholder('请输入您的手机号 ').fill(PHONE)
       await reg.getByPlaceholder('请输入密码').fill(PASSWORD)
@@ -115,13 +121,7 @@ describe('a new patient on an Android phone', () => {
     const phone = await openPhone(system.origin)
     const { page } = phone
     try {
-      await front(page, 'login').getByText('注册账号').click()
-      const reg = front(page, 'reg')
-      await reg.getByText('账号注册').waitFor()
-      await reg.locator('select[aria-label="选择系统"]').selectOption({ label: '血液病系统' })
-      await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
-      await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
-      await reg.locator('select[aria-label="医生"]').selectOption({ label: '赵敏' })
+      const reg = await openRegistration(page)
       await reg.getByPlaceholder('请输入您的姓名 ').fill('林建华')
       await reg.getByPlaceholder('请输入您的手机号 ').fill(guardianPhone)
       await reg.getByPlaceholder('请输入密码').fill(PASSWORD)

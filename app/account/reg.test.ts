@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { createHash } from 'node:crypto'
-import { mountScreen, tap, typeInto } from '../platform/memory/mount'
+import { mountScreen, settle, tap, typeInto } from '../platform/memory/mount'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform/platform'
 import { decodeField, formDecode } from '../../protocol/codec'
@@ -36,13 +35,6 @@ function server(overrides: Record<string, (r: HttpRequest) => HttpResult | Promi
     if (op === 'interface_register_patient_by_app') return jsonReply({ code: 200, msg: 'ok', data: null })
     return { kind: 'no-reply' }
   }
-}
-
-/** Replies and the lazily loaded digest code have all been handled. */
-async function settle() {
-  await flushPromises()
-  await vi.dynamicImportSettled()
-  await flushPromises()
 }
 
 describe('reg', () => {

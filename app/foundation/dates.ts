@@ -1,7 +1,8 @@
 // Date texts: server time values shown as YYYY-MM-DD, and the texts the pickers write into fields.
 import type { PickerDate, PickerTime } from '../platform/platform'
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
+/** A picker part below 10 gets a leading "0". */
+export const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 
 /**

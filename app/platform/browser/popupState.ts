@@ -13,8 +13,6 @@ export type PopupRequest =
 export const popupState = reactive({
   queue: [] as PopupRequest[],
   banner: { text: '', phase: 'hidden' as BannerPhase },
-  /** windows that take no input right now */
-  locked: 0,
 })
 
 const closedOverlay = new WeakMap<PopupRequest, () => void>()

@@ -68,7 +68,6 @@ export class MemoryWindow implements ScreenWindow {
   }
   reload() {
     this.device.record({ type: 'window', op: 'reload', pageId: this.pageId, name: this.name })
-    this.device.onReload?.(this)
   }
   embed(pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
     this.device.record({ type: 'window', op: 'embed', pageId, name: options.name })
@@ -98,8 +97,6 @@ export class MemoryPlatform implements Platform {
   pushId = 'push-client-0001'
   device = 'device-0001'
   quitted = false
-  /** called when a window reloads itself; a test may remount the screen here */
-  onReload?: (w: MemoryWindow) => void
   private tapHandlers = new Set<(n: PushNotification) => void>()
   private messageHandlers = new Set<(p: string) => void>()
   private bannerTimeline = new BannerTimeline({ render: (text, phase) => (this.bannerState = { text, phase }) })
