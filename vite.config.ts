@@ -38,6 +38,7 @@ export default defineConfig({
     root: '.',
     environment: 'happy-dom',
     include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['app/testing/setup.ts'],
     testTimeout: 20000,
     // Vant's modules import their own CSS; let Vite transform them instead of Node
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, tap } from '../platform/memory/mount'
+import { mountScreen, tap } from '../testing'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform/platform'
 import { decodeField, formDecode } from '../../protocol/codec'
 import { choose, entries, shown } from './choiceTesting'
+import { endpoints } from '../../protocol/endpoints'
 
 const CATALOG: Record<string, unknown[]> = {
   '1': [{ hospital: { id: 'h-3', name: '市胸科医院' }, doctors: [{ uuid: 'd-31', NAME: '陈静' }] }],
@@ -31,10 +32,6 @@ describe('bindingdoctor', () => {
     rebind = () => jsonReply({ code: 200, data: null })
     device.handler = (r) => (r.url.endsWith('interface_get_all_hospitals_and_doctors') ? catalog(r) : rebind(r))
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
 
   async function open() {
     device.dialogs.showWaiting()
@@ -56,11 +53,11 @@ describe('bindingdoctor', () => {
     await flushPromises()
     vi.runAllTimers()
     expect(window.locks).toBe(0)
-    expect(device.sent('interface_get_all_hospitals_and_doctors').map((s) => s.fields)).toEqual([{ systype: 'Mg==' }])
+    expect(device.sent(endpoints.doctorCatalog).map((s) => s.fields)).toEqual([{ systype: 'Mg==' }])
     expect(entries(wrapper, '医院')).toEqual(['请选择医院', '传染病医院', '肝病中心'])
     wrapper.unmount()
     expect(device.data.get('systype')).toBe('2')
-    expect(device.sent('interface_patient_rebind_doctor')).toEqual([])
+    expect(device.sent(endpoints.rebindDoctor)).toEqual([])
   })
 
   it.each([
@@ -74,7 +71,7 @@ describe('bindingdoctor', () => {
     await tap(wrapper, '提交绑定')
     await flushPromises()
     expect(device.alerts()).toEqual(['请选择医院及下属医生'])
-    expect(device.sent('interface_patient_rebind_doctor')).toEqual([])
+    expect(device.sent(endpoints.rebindDoctor)).toEqual([])
   })
 
   it('rebinds with the lower-case doctoruuid and stores the doctor only after the reply', async () => {
@@ -89,7 +86,7 @@ describe('bindingdoctor', () => {
     vi.runAllTimers()
     await tap(wrapper, '提交绑定')
     await flushPromises()
-    const [sent] = device.sent('interface_patient_rebind_doctor')
+    const [sent] = device.sent(endpoints.rebindDoctor)
     expect(sent.pairs.map(([k]) => k)).toEqual(['ptuuid', 'doctoruuid', 'systype'])
     expect(['ptuuid', 'doctoruuid', 'systype'].map((k) => sent.decoded(k))).toEqual(['p-1', 'd-52', '2'])
     // non-blocking: the screen stays usable while the rebinding is under way

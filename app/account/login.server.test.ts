@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
 import { MemoryPlatform } from '../platform/memory'
-import { TEST_BASE, mountScreen, tap, typeInto } from '../platform/memory/mount'
+import { TEST_BASE, mountScreen, tap, typeInto } from '../testing'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { endpoints, endpointPath } from '../../protocol/endpoints'
 

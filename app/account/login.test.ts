@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, settle, tap, typeInto } from '../platform/memory/mount'
+import { mountScreen, settle, tap, typeInto } from '../testing'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import { decodeField } from '../../protocol/codec'
 import { createHash } from 'node:crypto'
+import { endpoints } from '../../protocol/endpoints'
 
 const OK = { code: 200, msg: 'ok', data: { patientUuid: 'p-1', doctorUuid: 'd-1', systype: '1' } }
 const DIGEST_123456 = 'E10ADC3949BA59ABBE56E057F20F883E'
@@ -14,10 +15,6 @@ describe('login', () => {
     vi.useFakeTimers()
     device = new MemoryPlatform()
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
 
   it('sends phone, digest and push id encoded, stores the login keys and opens main', async () => {
     device.handler = () => jsonReply(OK)
@@ -26,7 +23,7 @@ describe('login', () => {
     await typeInto(wrapper, '请输入密码', '123456')
     await tap(wrapper, '登录')
     await settle()
-    const [sent] = device.sent('interface_login_with_patient')
+    const [sent] = device.sent(endpoints.login)
     expect(sent.method).toBe('POST')
     expect(sent.timeoutMs).toBe(5000)
     expect(sent.pairs.map(([k]) => k)).toEqual(['patientPhone', 'password', 'clientID'])
@@ -57,7 +54,7 @@ describe('login', () => {
     // there is no limit on attempts
     await tap(wrapper, '登录')
     await settle()
-    expect(device.sent('interface_login_with_patient')).toHaveLength(2)
+    expect(device.sent(endpoints.login)).toHaveLength(2)
   })
 
   it('a login that gets no reply within 5000 ms fails like any transport failure', async () => {
@@ -92,7 +89,7 @@ describe('login', () => {
 
     const restarted = await mountScreen('login', { platform: device })
     await settle()
-    const sent = device.sent('interface_login_with_patient')
+    const sent = device.sent(endpoints.login)
     expect(sent).toHaveLength(1)
     expect(sent[0].fields).toEqual({
       patientPhone: device.secure.get('remberUserName'),

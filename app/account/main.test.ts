@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, tap, TEST_BASE } from '../platform/memory/mount'
+import { mountScreen, tap, TEST_BASE } from '../testing'
 import { IOS_AGENT, MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform/platform'
+import { endpoints } from '../../protocol/endpoints'
 
 const COMPLETE = {
   avatar_url: '/files/a.jpg', name: '王芳', phone: '13800000000', sex: '2', nationality: '汉族', idNum: '110101199001011234',
@@ -23,10 +24,6 @@ describe('main', () => {
     vi.useFakeTimers()
     device = new MemoryPlatform()
     device.data.set('patientUuid', 'p-1')
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
   })
 
   async function start() {
@@ -58,7 +55,7 @@ describe('main', () => {
     device.data.set('p-1dataPatientNationality', '回族')
     device.data.set('p-1dataPatientScore', '40')
     await start()
-    const [sent] = device.sent('interface_get_login_patient_info')
+    const [sent] = device.sent(endpoints.patientInfo)
     expect(sent.decoded('ptuuid')).toBe('p-1')
     const cache = (suffix: string) => device.data.get('p-1' + suffix)
     expect(cache('dataPatientName')).toBe('王芳')
@@ -103,10 +100,10 @@ describe('main', () => {
     await start()
     expect(device.data.get('reloadMain')).toBe('0')
     expect(device.windowOps().filter((o) => o.op === 'reload').map((o) => o.pageId)).toEqual(['main'])
-    expect(device.sent('interface_get_login_patient_info')).toHaveLength(0)
+    expect(device.sent(endpoints.patientInfo)).toHaveLength(0)
     await start()
     expect(device.windowOps().filter((o) => o.op === 'reload')).toHaveLength(1)
-    expect(device.sent('interface_get_login_patient_info')).toHaveLength(1)
+    expect(device.sent(endpoints.patientInfo)).toHaveLength(1)
   })
 
   it.each([
@@ -139,10 +136,6 @@ describe('update check from main', () => {
     device = new MemoryPlatform()
     device.versionName = '1.0.2'
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
 
   it.each([
     ['1.0.3', true],
@@ -153,7 +146,7 @@ describe('update check from main', () => {
     device.handler = server(COMPLETE, { code: 200, data: { version_name: version, apk_url: '\\files\\velunor.apk' } })
     await mountScreen('main', { platform: device })
     await flushPromises()
-    const [sent] = device.sent('interface_get_app_version_info')
+    const [sent] = device.sent(endpoints.appVersion)
     expect(sent.fields).toEqual({ appType: 'cGF0aWVudA==' })
     if (updates) {
       expect(device.toasts()).toEqual(['检测到新版本，正在下载'])
@@ -193,7 +186,7 @@ describe('update check from main', () => {
     }
     await mountScreen('main', { platform: device })
     await flushPromises()
-    expect(device.sent('interface_get_app_version_info')).toHaveLength(0)
+    expect(device.sent(endpoints.appVersion)).toHaveLength(0)
     expect(device.requests().find((r) => r.url.includes('/lookup'))?.url).toBe('http://velunor.test/store/lookup?id=1000000001')
     expect(device.alerts()).toEqual(['发现新版本:V1.0.3'])
     device.answer('alert')

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import { mountScreen, settle, tap, typeInto } from '../platform/memory/mount'
+import { mountScreen, settle, tap, typeInto } from '../testing'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform/platform'
 import { decodeField, formDecode } from '../../protocol/codec'
 import { choose, entries, shown } from './choiceTesting'
+import { endpoints } from '../../protocol/endpoints'
 
 const CATALOG: Record<string, unknown[]> = {
   '0': [
@@ -44,10 +45,6 @@ describe('reg', () => {
     device = new MemoryPlatform()
     device.handler = server()
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
 
   async function open() {
     const mounted = await mountScreen('reg', { platform: device })
@@ -71,11 +68,11 @@ describe('reg', () => {
   }
 
   const switchFamily = (wrapper: Screen) => wrapper.find('[role=switch]').trigger('click')
-  const registrations = () => device.sent('interface_register_patient_by_app')
+  const registrations = () => device.sent(endpoints.register)
 
   it('asks for the relations without blocking and closes the waiting indicator with their reply', async () => {
     const { wrapper } = await open()
-    const [lookup] = device.sent('interface_select_dictionary_by_type_and_systype')
+    const [lookup] = device.sent(endpoints.dictionary)
     expect(lookup.fields).toEqual({ type: 'WUhHWA==', systype: '' })
     expect(device.waitingShown()).toBe(false)
     await switchFamily(wrapper)
@@ -120,7 +117,7 @@ describe('reg', () => {
       await choose(wrapper, '选择系统', '血液病系统')
       expect(device.data.get('systype')).toBe('0')
       await settle()
-      expect(device.sent('interface_get_all_hospitals_and_doctors').map((s) => s.fields)).toEqual([{ systype: 'MA==' }])
+      expect(device.sent(endpoints.doctorCatalog).map((s) => s.fields)).toEqual([{ systype: 'MA==' }])
       expect(entries(wrapper, '医院')).toEqual(['请选择医院', '浙江大学第一医院', '省人民医院'])
       await choose(wrapper, '医院', '浙江大学第一医院')
       expect(entries(wrapper, '医生')).toEqual(['请选择医生', '李文', '王芳'])
@@ -156,7 +153,7 @@ describe('reg', () => {
       await choose(wrapper, '选择系统', '请选择系统')
       await settle()
       expect(device.data.get('systype')).toBe('1')
-      expect(device.sent('interface_get_all_hospitals_and_doctors').map((s) => s.decoded('systype'))).toEqual(['1', '1'])
+      expect(device.sent(endpoints.doctorCatalog).map((s) => s.decoded('systype'))).toEqual(['1', '1'])
       expect(entries(wrapper, '医院')).toEqual(['请选择医院', '市胸科医院'])
     })
 
@@ -371,9 +368,6 @@ describe('reg', () => {
 })
 
 describe('regProtocol', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
 
   it('shows the agreement of this service under its heading, with the four sections in order', async () => {
     const device = new MemoryPlatform()

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, tap, TEST_BASE } from '../platform/memory/mount'
+import { mountScreen, tap, TEST_BASE } from '../testing'
 import { IOS_AGENT, MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpResult } from '../platform/platform'
+import { endpoints } from '../../protocol/endpoints'
 
 describe('setting', () => {
   let device: MemoryPlatform
@@ -19,10 +20,6 @@ describe('setting', () => {
     device.secure.set('remberPassword', 'RTEwQURDMzk0OUJBNTlBQkJFNTZFMDU3RjIwRjg4M0U=')
     device.secure.set('remberClientId', 'cHVzaC1jbGllbnQtMDAwMQ==')
   })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
 
   const rememberedLogin = () => [
     device.data.get('rember_switch'),
@@ -35,10 +32,10 @@ describe('setting', () => {
   /** The next start of the application: does the login screen sign in by itself? */
   async function nextStartSignsIn() {
     device.handler = () => jsonReply({ code: 200, data: { patientUuid: 'p-1', doctorUuid: 'd-1', systype: '1' } })
-    const before = device.sent('interface_login_with_patient').length
+    const before = device.sent(endpoints.login).length
     await mountScreen('login', { platform: device })
     await flushPromises()
-    return device.sent('interface_login_with_patient').length > before
+    return device.sent(endpoints.login).length > before
   }
 
   it.each([
@@ -74,7 +71,7 @@ describe('setting', () => {
     const { wrapper } = await mountScreen('setting', { platform: device })
     await tap(wrapper, '检查更新')
     await flushPromises()
-    expect(device.sent('interface_get_app_version_info').map((s) => s.fields)).toEqual([{ appType: 'cGF0aWVudA==' }])
+    expect(device.sent(endpoints.appVersion).map((s) => s.fields)).toEqual([{ appType: 'cGF0aWVudA==' }])
     expect(device.toasts()).toEqual(toasts)
     const download = device.events.find((e) => e.type === 'runtime' && e.op === 'download')
     expect(download && 'arg' in download ? download.arg : null).toBe(toasts[0] === '检测到新版本，正在下载' ? TEST_BASE + '/files/v.apk' : null)

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, tap, typeInto } from '../platform/memory/mount'
+import { mountScreen, tap, typeInto } from '../testing'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
+import { endpoints } from '../../protocol/endpoints'
 
 describe('suggestionFeedback', () => {
   let device: MemoryPlatform
@@ -9,10 +10,6 @@ describe('suggestionFeedback', () => {
     vi.useFakeTimers()
     device = new MemoryPlatform()
     device.versionName = '2.3.4'
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
   })
 
   const closed = () => device.windowOps().some((o) => o.op === 'close' && o.pageId === 'suggestionFeedback')
@@ -25,7 +22,7 @@ describe('suggestionFeedback', () => {
     expect(wrapper.find('textarea[placeholder="请输入您的反馈内容,200字以内"]').attributes('rows')).toBe('5')
     await tap(wrapper, '提交')
     await flushPromises()
-    const [sent] = device.sent('interface_add_feedback')
+    const [sent] = device.sent(endpoints.feedback)
     expect(sent.pairs).toEqual([
       ['title', ''],
       ['content', ''],
@@ -44,7 +41,7 @@ describe('suggestionFeedback', () => {
     expect(wrapper.text()).toContain('200/200')
     await tap(wrapper, '提交')
     await flushPromises()
-    expect(device.sent('interface_add_feedback')[0].decoded('content')).toBe('很'.repeat(200))
+    expect(device.sent(endpoints.feedback)[0].decoded('content')).toBe('很'.repeat(200))
   })
 
   it('after a failure the texts stay and a second tap sends what the fields hold then', async () => {
@@ -62,7 +59,7 @@ describe('suggestionFeedback', () => {
     await typeInto(wrapper, '请输入您的反馈内容,200字以内', '服药提醒晚了十分钟')
     await tap(wrapper, '提交')
     await flushPromises()
-    const sent = device.sent('interface_add_feedback')
+    const sent = device.sent(endpoints.feedback)
     expect(sent.map((s) => [s.decoded('title'), s.decoded('content')])).toEqual([
       ['提醒时间', '服药提醒晚了五分钟'],
       ['提醒时间', '服药提醒晚了十分钟'],

@@ -11,7 +11,7 @@ import { digest, register } from '../../server/testing'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { MemoryPlatform } from '../platform/memory'
-import { TEST_BASE, mountScreen, tap, typeInto } from '../platform/memory/mount'
+import { TEST_BASE, mountScreen, tap, typeInto } from '../testing'
 import { LOAD_FAIL_PICTURE } from '../foundation/photos'
 
 describe('check-result entry against the reference server', () => {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CheckItem, ResultRow } from '../../protocol/records'
 import { decodeField } from '../../protocol/codec'
 import type { HttpRequest, HttpResult } from '../platform/platform'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
-import { TEST_BASE, mountScreen, settle, tap, typeInto } from '../platform/memory/mount'
+import { TEST_BASE, mountScreen, settle, tap, typeInto } from '../testing'
 import { LOAD_FAIL_PICTURE } from '../foundation/photos'
+import { endpoints } from '../../protocol/endpoints'
 
 const CATALOG: CheckItem[] = [
   { id: 21, uuid: 'u-hbs', name: '乙肝表面抗体', iscomb: 0, itemtp: 1 },
@@ -34,10 +35,6 @@ beforeEach(() => {
   }
   // every other address is a stored picture being probed
   device.handler = (r) => (routes[op(r)] ?? (() => jsonReply('')))(r)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function openEntry(pageId: string, store: Record<string, string>) {
@@ -116,11 +113,11 @@ describe('check-result entry: add mode', () => {
     await save(wrapper)
 
     expect(ops()).toEqual([OPS.catalog, OPS.catalog, OPS.upload, OPS.insert])
-    const [, atSave] = device.sent(OPS.catalog)
+    const [, atSave] = device.sent(endpoints.checkItems)
     expect([atSave.decoded('systype'), atSave.decoded('type')]).toEqual(['0', '4'])
-    const [upload] = device.sent(OPS.upload)
+    const [upload] = device.sent(endpoints.uploadImages)
     expect(upload.fields.imageBase64s).toBe(['photo-0', 'photo-1'].map((t) => `data:image/jpeg;base64,${btoa(t)}`).join('@'))
-    const [insert] = device.sent(OPS.insert)
+    const [insert] = device.sent(endpoints.insertCheckResult)
     expect(insert.pairs.map(([k]) => k)).toEqual([
       'ptuuid', 'title', 'date', 'code', 'remark', 'imageUrls',
       'itemUUid', 'itemResult', 'mutationResult', 'itemsUUid', 'itemsResult', 'compUUid', 'mutationsResult', 'type',
@@ -144,7 +141,7 @@ describe('check-result entry: add mode', () => {
     expect(device.openWindows).not.toContain(window)
     // the taps that come during those 500 ms save nothing twice
     await save(wrapper)
-    expect(device.sent(OPS.insert)).toHaveLength(1)
+    expect(device.sent(endpoints.insertCheckResult)).toHaveLength(1)
   })
 
   it('with no photo shows "图片不能为空" even when the title is empty too, and sends only the catalog request', async () => {
@@ -203,7 +200,7 @@ describe('check-result entry: add mode', () => {
     await typeInto(wrapper, '请输入检验编号', 'B8')
     await save(wrapper)
     expect(ops()).toEqual([OPS.catalog, OPS.upload, OPS.insert, OPS.catalog, OPS.upload, OPS.insert])
-    expect(device.sent(OPS.insert)[1].decoded('code')).toBe('B8')
+    expect(device.sent(endpoints.insertCheckResult)[1].decoded('code')).toBe('B8')
   })
 
   it.each([
@@ -229,10 +226,10 @@ describe('check-result entry: add mode', () => {
     await addPhotos(wrapper, 1)
     await fillForm(wrapper, { title: 'T', date: true, code: 'C1' })
     await save(wrapper)
-    const [insert] = device.sent(OPS.insert)
+    const [insert] = device.sent(endpoints.insertCheckResult)
     const { ptuuid, title, date, code, remark, imageUrls, ...rest } = insert.fields
     expect(rest).toEqual(lists)
-    expect(device.sent(OPS.catalog)[0].decoded('type')).toBe({ bloodCheck_skip: '5', result_skip: '1', routineCheck_skip: '2' }[pageId])
+    expect(device.sent(endpoints.checkItems)[0].decoded('type')).toBe({ bloodCheck_skip: '5', result_skip: '1', routineCheck_skip: '2' }[pageId])
     vi.advanceTimersByTime(500)
     const ops = device.windowOps()
     if (after[0] === 'open') {
@@ -302,7 +299,7 @@ describe('check-result entry: view mode', () => {
     routes[OPS.record] = () => jsonReply({ code: 200, data: rows })
     routes['b.jpg'] = () => ({ kind: 'reply', status: 404, text: '' })
     const { wrapper } = await openEntry('bloodCheck_skip', { blood_check_skip: '1', skip_code: 'M42', addCheckResultType: '4' })
-    const [record] = device.sent(OPS.record)
+    const [record] = device.sent(endpoints.checkResult)
     expect([record.pairs.map(([k]) => k), record.decoded('puuid'), record.decoded('code')]).toEqual([['puuid', 'code'], 'p-1', 'M42'])
     expect(device.requests().slice(1).map((r) => [r.method, r.url])).toEqual([
       ['POST', `${TEST_BASE}/files/a.jpg`],
@@ -395,6 +392,6 @@ it('a value holding "," reaches the insert unchanged inside its list', async () 
   await addPhotos(wrapper, 1)
   await fillForm(wrapper, { title: 'T', date: true, code: 'C1' })
   await save(wrapper)
-  expect(device.sent(OPS.insert)[0].fields).toMatchObject({ itemUUid: 'u-dna', itemResult: '1,5', mutationResult: 'null' })
-  expect(decodeField(device.sent(OPS.insert)[0].fields.title)).toBe('T')
+  expect(device.sent(endpoints.insertCheckResult)[0].fields).toMatchObject({ itemUUid: 'u-dna', itemResult: '1,5', mutationResult: 'null' })
+  expect(decodeField(device.sent(endpoints.insertCheckResult)[0].fields.title)).toBe('T')
 })

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordSummary } from '../../protocol/records'
 import type { HttpRequest, HttpResult } from '../platform/platform'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
-import { TEST_BASE, mountScreen, settle } from '../platform/memory/mount'
+import { TEST_BASE, mountScreen, settle } from '../testing'
 import { LOAD_FAIL_PICTURE } from '../foundation/photos'
+import { endpoints } from '../../protocol/endpoints'
 
 const LIST = 'interface_select_check_result_by_ptuuid'
 const day = (d: number) => new Date(2024, 2, d, 9).getTime()
@@ -33,11 +34,6 @@ beforeEach(() => {
     }
     return r.url.endsWith('/gone.jpg') ? { kind: 'reply', status: 404, text: '' } : jsonReply('')
   }
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
 })
 
 async function open() {
@@ -69,7 +65,7 @@ describe('other tests', () => {
       ['POST', `/interface/app/${LIST}`, '3'],
       ['GET', '/files/m1a.jpg', ''],
     ])
-    const [sent] = device.sent(LIST)
+    const [sent] = device.sent(endpoints.checkResultsByPatient)
     expect([sent.decoded('ptuuid'), sent.pairs.map(([k]) => k)]).toEqual(['p-9', ['ptuuid', 'type']])
     expect(rowsOf(wrapper, '3')).toEqual([
       ['骨髓细胞形态学', '2024-03-08', '复查'],
@@ -193,6 +189,6 @@ describe('other tests', () => {
     const again = await open()
     expect(again.wrapper.find('[role=tab][aria-selected=true]').text()).toBe('形态学检测')
     expect(device.data.get('addCheckResultType')).toBe('3')
-    expect(device.sent(LIST).map((s) => s.decoded('type')).at(-1)).toBe('3')
+    expect(device.sent(endpoints.checkResultsByPatient).map((s) => s.decoded('type')).at(-1)).toBe('3')
   })
 })

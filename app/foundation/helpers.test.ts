@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { dateText, datePickerText, timePickerText } from './dates'
 import { joinForm, serializeForm } from './form'
 import { BannerTimeline, type BannerPhase } from '../platform/banner'
@@ -38,7 +38,6 @@ describe('form serialization', () => {
 
 describe('status banner', () => {
   beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
 
   function timeline() {
     const seen: Array<[string, BannerPhase]> = []

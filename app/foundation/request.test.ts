@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
-import { TEST_BASE, testSettings } from '../platform/memory/mount'
+import { TEST_BASE, testSettings } from '../testing'
 import { createRequestLayer, DATA_FAILURE } from './request'
 import { endpoints } from '../../protocol/endpoints'
 
@@ -10,7 +10,6 @@ describe('request layer', () => {
     vi.useFakeTimers()
     device = new MemoryPlatform()
   })
-  afterEach(() => vi.useRealTimers())
 
   function layer(pageId: string) {
     const window = device.addWindow(pageId)

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen } from '../platform/memory/mount'
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '../testing'
 import { MemoryPlatform } from '../platform/memory'
 
 describe('details', () => {
-  afterEach(() => {
-    document.body.innerHTML = ''
-  })
 
   it('shows the points rules and closes by its back arrow without any request', async () => {
     const device = new MemoryPlatform()

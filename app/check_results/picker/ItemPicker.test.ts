@@ -4,12 +4,13 @@ import { defineComponent, h } from 'vue'
 import type { CheckItem, ResultRow } from '../../../protocol/records'
 import type { HttpResult } from '../../platform/platform'
 import { MemoryPlatform, type MemoryWindow, jsonReply } from '../../platform/memory'
-import { settle, testSettings } from '../../platform/memory/mount'
+import { settle, testSettings } from '../../testing'
 import { ScreenContextKey, createScreenContext } from '../../foundation/screenContext'
 import ItemPicker from './ItemPicker.vue'
 import ChosenItems from './ChosenItems.vue'
 import { type ItemPickerHandle, useItemPicker } from './useItemPicker'
 import { storedEntries } from './itemRules'
+import { endpoints } from '../../../protocol/endpoints'
 
 const CATALOG: CheckItem[] = [
   { id: 1, uuid: 'u-comb', name: '融合基因、筛查', iscomb: 1, itemtp: 0, COMBOID: '3,9,2' },
@@ -96,8 +97,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('opening the picker', () => {
@@ -117,7 +116,7 @@ describe('opening the picker', () => {
     expect(wrapper.find('.item-sheet').exists()).toBe(true)
     expect(rowNames()).toEqual([])
 
-    const [sent] = device.sent(CATALOG_OP)
+    const [sent] = device.sent(endpoints.checkItems)
     expect(sent.method).toBe('POST')
     expect(sent.fields).toEqual({ systype: 'MQ==', type: btoa(kind) })
     // a blocking request holds the screen's input until it is handled

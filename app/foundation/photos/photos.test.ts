@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MemoryPlatform, jsonReply } from '../../platform/memory'
-import { TEST_BASE, settle, testSettings } from '../../platform/memory/mount'
+import { TEST_BASE, settle, testSettings } from '../../testing'
 import { ScreenContextKey, createScreenContext } from '../screenContext'
 import { LOAD_FAIL_PICTURE, ListThumbnail, PhotoStrip, probeThumbnail, uploadPhotos, usePhotoStrip } from './index'
+import { endpoints } from '../../../protocol/endpoints'
 
 const jpeg = (tag: string) => new Blob([`jpeg-${tag}`], { type: 'image/jpeg' })
 const dataUrlOf = (tag: string) => `data:image/jpeg;base64,${btoa(`jpeg-${tag}`)}`
@@ -31,10 +32,6 @@ describe('photo strip', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     device = new MemoryPlatform()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.innerHTML = ''
   })
 
   it('counts to 3/4 with the add tile shown, and after the fourth picture shows 4/4 without it', async () => {
@@ -147,7 +144,7 @@ describe('image upload', () => {
     device.handler = () => jsonReply({ code: 200, data: '/files/1.jpg,/files/2.jpg' })
     const paths = await uploadPhotos(ctx(), tags.map(dataUrlOf))
     expect(paths).toBe('/files/1.jpg,/files/2.jpg')
-    const [sent] = device.sent('interface_upload_image_by_base64')
+    const [sent] = device.sent(endpoints.uploadImages)
     expect(sent.pairs.map(([k]) => k)).toEqual(['imageBase64s'])
     const field = sent.fields.imageBase64s
     expect(field.split('@').length - 1).toBe(ats)
@@ -175,10 +172,6 @@ describe('image upload', () => {
 })
 
 describe('list thumbnail', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    document.body.innerHTML = ''
-  })
 
   it('probes only the first of several paths and shows the load-failure picture without one', async () => {
     const device = new MemoryPlatform()

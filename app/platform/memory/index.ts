@@ -7,6 +7,7 @@ import type {
 } from '../platform'
 import { BannerTimeline } from '../banner'
 import { decodeField, formDecode } from '../../../protocol/codec'
+import { type Endpoint, endpointPath } from '../../../protocol/endpoints'
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'date' | 'time'
 
@@ -38,6 +39,20 @@ export type HttpHandler = (request: HttpRequest) => Promise<HttpResult> | HttpRe
 export function jsonReply(body: unknown, status = 200): HttpResult {
   return { kind: 'reply', status, text: typeof body === 'string' ? body : JSON.stringify(body) }
 }
+
+/**
+ * What an endpoint answers: a transport outcome as it is (`jsonReply(...)`, `{ kind: 'no-reply' }`),
+ * any other value as a JSON reply with status 200, or a function of the request giving either.
+ */
+export type ScriptedReply = HttpResult | object | string | ((request: HttpRequest) => HttpResult | object | string | Promise<HttpResult>)
+
+function isHttpResult(value: unknown): value is HttpResult {
+  if (typeof value !== 'object' || value === null || !('kind' in value)) return false
+  const { kind } = value as { kind: unknown }
+  return kind === 'no-reply' || kind === 'timeout' || (kind === 'reply' && 'status' in value && 'text' in value)
+}
+
+const pathOf = (url: string) => url.split('?')[0]
 
 /** Minimal view of an in-process server: Fastify's `inject` fits it. */
 export interface InjectableServer {
@@ -89,7 +104,9 @@ export class MemoryPlatform implements Platform {
   secure = new Map<string, string>()
   pictures: Array<Blob | null> = []
   http: Platform['http']
+  /** requests to endpoints without a scripted answer go here */
   handler: HttpHandler = () => ({ kind: 'no-reply' })
+  private answers = new Map<string, ScriptedReply>()
   downloadResult: DownloadResult = { status: 200, fileName: 'velunor.apk' }
   installResult: InstallResult = { ok: true }
   versionName = '1.0.2'
@@ -105,7 +122,11 @@ export class MemoryPlatform implements Platform {
   constructor() {
     this.http = { send: async (request) => {
       this.record({ type: 'request', request })
-      return this.handler(request)
+      const path = pathOf(request.url)
+      const scripted = [...this.answers].find(([p]) => path.endsWith(p))?.[1]
+      if (scripted === undefined) return this.handler(request)
+      const reply = typeof scripted === 'function' ? await scripted(request) : scripted
+      return isHttpResult(reply) ? reply : jsonReply(reply)
     } }
   }
 
@@ -124,10 +145,11 @@ export class MemoryPlatform implements Platform {
     const last = this.pick('waiting').at(-1)
     return last?.shown ?? false
   }
-  /** requests to one operation, with their pairs as sent and decoded where asked */
-  sent(operation: string) {
+  /** requests to one endpoint of the catalog, with their pairs as sent and decoded where asked */
+  sent(endpoint: Endpoint) {
+    const path = endpointPath(endpoint)
     return this.requests()
-      .filter((r) => r.url.split('?')[0].endsWith('/' + operation))
+      .filter((r) => pathOf(r.url).endsWith(path))
       .map((r) => {
         const raw = r.method === 'GET' ? (r.url.split('?')[1] ?? '') : (r.body ?? '')
         const pairs = formDecode(raw)
@@ -139,8 +161,19 @@ export class MemoryPlatform implements Platform {
   }
 
   // ---- what the test does ---------------------------------------------------------------
-  /** answer the oldest open dialog of a kind (alert: nothing; confirm: boolean; actionSheet: index; date/time: value or null) */
-  answer(kind: DialogKind, value?: unknown) {
+  /**
+   * Answer the oldest open dialog of a kind (alert: nothing; confirm: boolean; actionSheet: index;
+   * date/time: value or null), or script what an endpoint of the catalog answers from now on, in
+   * place of `handler`.
+   */
+  answer(kind: DialogKind, value?: unknown): void
+  answer(endpoint: Endpoint, reply: ScriptedReply): void
+  answer(what: DialogKind | Endpoint, value?: unknown) {
+    if (typeof what !== 'string') {
+      this.answers.set(endpointPath(what), value as ScriptedReply)
+      return
+    }
+    const kind = what
     const i = this.pending.findIndex((p) => p.kind === kind)
     if (i < 0) throw new Error(`no open ${kind} to answer`)
     const [p] = this.pending.splice(i, 1)
