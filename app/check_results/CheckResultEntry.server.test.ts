@@ -1,46 +1,21 @@
 // The entry screen against the reference server in process: a record saved in add mode, with a
 // photo, a qualitative item and a composite, comes back whole in view mode.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../server/app'
-import { digest, register } from '../../server/testing'
-import { buildPairs, formEncode } from '../../protocol/codec'
-import { endpointPath, endpoints } from '../../protocol/endpoints'
-import { MemoryPlatform } from '../platform/memory'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TEST_BASE, mountScreen, tap, typeInto } from '../testing'
+import { type TestServer, backends, registeredAccount, signedInDevice, startServer } from '../testing/server'
 import { LOAD_FAIL_PICTURE } from '../foundation/photos'
 
-describe('check-result entry against the reference server', () => {
-  let server: FastifyInstance
-  let dataDir: string
+describe.each(backends)('check-result entry against the reference server on %s', (backend) => {
+  let server: TestServer
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velunor-check-'))
-    server = await buildServer({ dataDir })
+    server = await startServer(backend)
   })
   afterAll(async () => {
     await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
-  async function signedInDevice(phone: string) {
-    await register(server, { patientPhone: phone, password: 'pw-1', systype: '2' })
-    const device = new MemoryPlatform()
-    device.routeTo(server, TEST_BASE)
-    const body = formEncode(buildPairs(endpoints.login, { patientPhone: phone, password: digest('pw-1'), clientID: 'c' }, 'login'))
-    const res = await device.http.send({ method: 'POST', url: TEST_BASE + endpointPath(endpoints.login), body })
-    const data = JSON.parse(res.kind === 'reply' ? res.text : '{}').data
-    device.data.set('patientUuid', data.patientUuid)
-    device.data.set('systype', data.systype)
-    device.events = []
-    return device
-  }
-
   it('saves a record the server stores and shows it again in view mode', async () => {
-    const device = await signedInDevice('13600001111')
+    const { device } = await signedInDevice(server, await registeredAccount(server, { phone: '13600001111', password: 'pw-1', systype: '2' }))
     device.data.set('blood_check_skip', '2')
     device.data.set('addCheckResultType', '4')
     device.addWindow('otherDetection', 'otherDetection')

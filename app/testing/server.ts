@@ -2,7 +2,7 @@
 // helper, so these tests run on every backend it offers (PostgreSQL too when DATABASE_URL is set).
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { endpointPath, endpoints } from '../../protocol/endpoints'
-import { type TestServer, digest, register } from '../../server/testing'
+import { type TestServer, digest, firstDoctor, register } from '../../server/testing'
 import { MemoryPlatform } from '../platform/memory'
 import { type LoginKeys, signedInPatient } from './fixtures'
 import { TEST_BASE } from './mount'
@@ -13,14 +13,18 @@ export interface Account {
   phone: string
   password: string
   systype: string
+  name: string
+  /** the doctor the account is bound to: the first one the catalog offers for its system */
+  doctorUuid: string
 }
 
 /** An account registered on the server, as a finished registration leaves it. */
-export async function registeredAccount(server: TestServer, account: Partial<Account> & Pick<Account, 'phone'>): Promise<Account> {
-  const a = { password: 'secret-1', systype: '0', ...account }
-  const { json } = await register(server.app, { patientPhone: a.phone, password: a.password, systype: a.systype })
+export async function registeredAccount(server: TestServer, account: Partial<Omit<Account, 'doctorUuid'>> & Pick<Account, 'phone'>): Promise<Account> {
+  const a = { password: 'secret-1', systype: '0', name: '张三', ...account }
+  const doctorUuid = await firstDoctor(server.app, a.systype)
+  const { json } = await register(server.app, { patientPhone: a.phone, password: a.password, systype: a.systype, patientName: a.name, doctorUuid })
   if (json?.code !== 200) throw new Error(`registration refused: ${JSON.stringify(json)}`)
-  return a
+  return { ...a, doctorUuid }
 }
 
 /** A device talking to the server, on which `account` has signed in: session cookie and login keys. */
