@@ -55,7 +55,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
   },
   result_skip: {
     pageId: 'result_skip',
-    modeKey: StoreKey.dataResult,
+    modeKey: StoreKey.resultSkip,
     kind: () => '1',
     heading: () => '检验结果',
     photoHeading: '检验基本信息',

@@ -1,8 +1,8 @@
 // Date texts: server time values shown as YYYY-MM-DD, and the texts the pickers write into fields.
 import type { PickerDate, PickerTime } from '../platform/platform'
+import { pad2 } from '../platform/pad'
 
-/** A picker part below 10 gets a leading "0". */
-export const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
+export { pad2 }
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 
 /**

@@ -1,4 +1,5 @@
 // Every local-store key some screen reads, by name. Values are texts; nothing is ever removed.
+// The stored keys are what devices already hold, misspellings included: code uses the names.
 
 export const StoreKey = {
   // login keys
@@ -6,15 +7,15 @@ export const StoreKey = {
   doctorUuid: 'doctorUuid',
   systype: 'systype',
   // remembered login: the flag lives in the store, the three values in protected storage
-  remberSwitch: 'rember_switch',
-  // hand-off keys
+  rememberSwitch: 'rember_switch',
+  // hand-off keys; a mode key is named after the entry screen whose mode it holds
   bloodCheckSkip: 'blood_check_skip',
   addCheckResultType: 'addCheckResultType',
   skipCode: 'skip_code',
-  dataResult: 'data_result',
+  resultSkip: 'data_result',
   routineCheckSkip: 'routineCheck_skip',
   routinizationType: 'routinizationType',
-  elseRoutinizationType: 'elseRoutinizationType',
+  otherRoutinizationType: 'elseRoutinizationType',
   routinizationSkip: 'routinization_skip',
   routinizationCode: 'routinization_code',
   schemeSkip: 'scheme_skip',
@@ -27,20 +28,21 @@ export const StoreKey = {
   schemeMedicineIds: 'scheme_medicineIds',
   schemeTakeMedicineDose: 'scheme_takeMedicineDose',
   schemeTakeMedicineRule: 'scheme_takeMedicineRule',
-  diseasrDontNot: 'diseasrDontNot',
-  pickDateBtn: 'pickDateBtn',
-  zdjg: 'zdjg',
-  blzdjg: 'blzdjg',
-  zlys: 'zlys',
-  harmfulChat: 'harmful_chat',
+  // the case record of the disease profile: its mode, date, main and pathology diagnosis, doctor
+  diseaseCaseMode: 'diseasrDontNot',
+  diseaseCaseDate: 'pickDateBtn',
+  diseaseCaseMainDiagnosis: 'zdjg',
+  diseaseCasePathologyDiagnosis: 'blzdjg',
+  diseaseCaseDoctor: 'zlys',
+  adverseReactionSummary: 'harmful_chat',
   doctorName: 'doctorName',
-  usuaTitle: 'usua_title',
-  usuaTime: 'usua_time',
-  usuaContent: 'usua_content',
-  skipUrl: 'skipUrl',
+  noticeTitle: 'usua_title',
+  noticeDate: 'usua_time',
+  noticeContent: 'usua_content',
+  questionnaireUrl: 'skipUrl',
   // reload flags
   reloadMain: 'reloadMain',
-  patientPhoto: 'patientPhoto',
+  reloadProfile: 'patientPhoto',
   // read by feedback, written by no screen
   salesID: 'salesID',
 } as const
