@@ -127,6 +127,40 @@ describe('login', () => {
     expect([device.secure.get('remberUserName'), device.secure.get('remberPassword'), device.secure.get('remberClientId')]).toEqual(['', '', ''])
   })
 
+  it('switched on and closed before the values are stored, the next start shows the login screen and sends nothing', async () => {
+    // the app is gone before protected storage finishes: those writes never land
+    const credentialWrite = device.credentials.set
+    device.credentials.set = () => new Promise(() => {})
+    const first = await mountScreen('login', { platform: device })
+    await typeInto(first.wrapper, '请输入账号', '13900000001')
+    await typeInto(first.wrapper, '请输入密码', 'secret')
+    await first.wrapper.find('[role=switch]').trigger('click')
+    await settle()
+    expect(device.data.get('rember_switch')).not.toBe('1')
+    first.wrapper.unmount()
+
+    device.credentials.set = credentialWrite
+    const restarted = await mountScreen('login', { platform: device })
+    await settle()
+    expect(device.sent(endpoints.login)).toEqual([])
+    expect(device.opened()).toEqual([])
+    expect(device.events.at(-1)).toEqual({ type: 'waiting', shown: false })
+    expect(restarted.wrapper.find('[role=switch]').attributes('aria-checked')).toBe('false')
+  })
+
+  it.each([
+    ['never written', {}],
+    ['emptied by an earlier switch-off', { remberUserName: '', remberPassword: '', remberClientId: '' }],
+  ])('a start with the flag on and the values %s shows the login screen and sends nothing', async (_, values: Record<string, string>) => {
+    device.data.set('rember_switch', '1')
+    for (const [k, v] of Object.entries(values)) device.secure.set(k, v)
+    await mountScreen('login', { platform: device })
+    await settle()
+    expect(device.sent(endpoints.login)).toEqual([])
+    expect(device.opened()).toEqual([])
+    expect(device.events).toEqual([{ type: 'waiting', shown: false }])
+  })
+
   it.each([
     [900, true],
     [1100, false],
