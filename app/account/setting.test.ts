@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen, tap, TEST_BASE } from '../testing'
+import { mountScreen, tap, typeInto, valueOf, TEST_BASE } from '../testing'
 import { IOS_AGENT, MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpResult } from '../platform/platform'
 import { endpoints } from '../../protocol/endpoints'
@@ -106,6 +106,20 @@ describe('setting', () => {
     expect(rememberedLogin()).toEqual(['0', '', '', ''])
     expect(loginKeys()).toEqual(['p-1', 'd-1', '1', '王芳'])
     expect(await nextStartSignsIn()).toBe(false)
+  })
+
+  it('"注销当前账号" brings the login screen back with the phone kept and the password emptied', async () => {
+    // this patient signed in by typing: the login screen lies beneath holding what was typed
+    device.data.set('rember_switch', '0')
+    const login = await mountScreen('login', { platform: device, name: 'login' })
+    await typeInto(login.wrapper, '请输入账号', '13800000000')
+    await typeInto(login.wrapper, '请输入密码', '123456')
+    const { wrapper } = await mountScreen('setting', { platform: device, name: 'setting' })
+    await tap(wrapper, '退出')
+    device.answer('actionSheet', 0)
+    await flushPromises()
+    expect(device.openWindows.at(-1)).toBe(login.window)
+    expect([valueOf(login.wrapper, '请输入账号'), valueOf(login.wrapper, '请输入密码')]).toEqual(['13800000000', ''])
   })
 
   it('"取消" in the logout sheet leaves everything as it was', async () => {

@@ -42,6 +42,8 @@ export interface ScreenWindow {
   embed(pageId: string, options?: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef
   /** take over the back key while this window is in front; null gives it back */
   onBack(handler: (() => void) | null): void
+  /** called each time `windows.bringToFront` brings this window back in front; null stops it */
+  onBroughtToFront(handler: (() => void) | null): void
   /** block input to this window (an invisible overlay) while the count is above 0 */
   lockInput(locked: boolean): void
 }

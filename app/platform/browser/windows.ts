@@ -17,6 +17,7 @@ interface Layer {
 
 class BrowserWindow implements ScreenWindow {
   backHandler: (() => void) | null = null
+  frontHandler: (() => void) | null = null
   private locks = 0
   layer!: Layer
 
@@ -38,6 +39,9 @@ class BrowserWindow implements ScreenWindow {
   }
   onBack(handler: (() => void) | null) {
     this.backHandler = handler
+  }
+  onBroughtToFront(handler: (() => void) | null) {
+    this.frontHandler = handler
   }
   lockInput(locked: boolean) {
     this.locks = Math.max(0, this.locks + (locked ? 1 : -1))
@@ -89,6 +93,7 @@ export class WindowStack implements Windows {
     layer.el.classList.remove('window--in-pop-in', 'window--in-slide-in-right')
     void layer.el.offsetWidth
     if (animation && animation !== 'none') layer.el.classList.add(`window--in-${animation}`)
+    layer.window.frontHandler?.()
     return true
   }
 

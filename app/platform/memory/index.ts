@@ -65,6 +65,7 @@ export interface InjectableServer {
 
 export class MemoryWindow implements ScreenWindow {
   backHandler: (() => void) | null = null
+  frontHandler: (() => void) | null = null
   locks = 0
   readonly extras: Record<string, string>
 
@@ -90,6 +91,9 @@ export class MemoryWindow implements ScreenWindow {
   }
   onBack(handler: (() => void) | null) {
     this.backHandler = handler
+  }
+  onBroughtToFront(handler: (() => void) | null) {
+    this.frontHandler = handler
   }
   lockInput(locked: boolean) {
     this.locks += locked ? 1 : -1
@@ -232,6 +236,7 @@ export class MemoryPlatform implements Platform {
       const w = this.openWindows.find((x) => x.name === nameOrPageId) ?? this.openWindows.find((x) => x.pageId === nameOrPageId)
       if (!w) return false
       this.openWindows = [...this.openWindows.filter((x) => x !== w), w]
+      w.frontHandler?.()
       return true
     },
     quit: () => {
