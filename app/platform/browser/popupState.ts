@@ -1,5 +1,5 @@
 // Requests to the dialog host: the platform functions put one here and await its answer.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { BannerPhase } from '../banner'
 import type { PickerDate, PickerTime } from '../platform'
 import { overlayOpened } from './overlayBack'
@@ -15,6 +15,7 @@ export const popupState = reactive({
   banner: { text: '', phase: 'hidden' as BannerPhase },
 })
 
+// keyed by the plain request: the host hands back the reactive proxy it read from the queue
 const closedOverlay = new WeakMap<PopupRequest, () => void>()
 
 export function ask(request: PopupRequest) {
@@ -26,7 +27,9 @@ export function ask(request: PopupRequest) {
 export function finish(request: PopupRequest) {
   const i = popupState.queue.indexOf(request)
   if (i >= 0) popupState.queue.splice(i, 1)
-  closedOverlay.get(request)?.()
+  const plain = toRaw(request)
+  closedOverlay.get(plain)?.()
+  closedOverlay.delete(plain)
 }
 
 function cancel(request: PopupRequest) {

@@ -77,6 +77,7 @@ export class WindowStack implements Windows {
     layer.el.classList.add('window', `window--in-${options.animation ?? 'slide-in-right'}`)
     layer.el.style.zIndex = String(10 + this.layers.length)
     this.layers.push(layer)
+    this.coverAllButFront()
     layer.unmount = this.mount(layer.el, layer.window)
   }
 
@@ -90,6 +91,7 @@ export class WindowStack implements Windows {
     if (!layer) return false
     this.layers = [...this.layers.filter((l) => l !== layer), layer]
     this.layers.forEach((l, i) => (l.el.style.zIndex = String(10 + i)))
+    this.coverAllButFront()
     layer.el.classList.remove('window--in-pop-in', 'window--in-slide-in-right')
     void layer.el.offsetWidth
     if (animation && animation !== 'none') layer.el.classList.add(`window--in-${animation}`)
@@ -114,6 +116,9 @@ export class WindowStack implements Windows {
     const i = this.layers.indexOf(layer)
     if (i < 0) return
     this.layers.splice(i, 1)
+    // a window on its way out is no longer the front one
+    layer.el.inert = true
+    this.coverAllButFront()
     const dispose = () => {
       layer.embedded.forEach((e) => e.unmount())
       layer.unmount()
@@ -155,6 +160,11 @@ export class WindowStack implements Windows {
     const layer: Layer = { window, el, unmount: () => {}, embedded: [] }
     window.layer = layer
     return layer
+  }
+
+  /** Covered windows take no focus and are not read out: only the front one is live. */
+  private coverAllButFront() {
+    this.layers.forEach((l, i) => (l.el.inert = i < this.layers.length - 1))
   }
 
   private all(): Layer[] {

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScreenWindow } from '../platform'
+
+// each test gets its own window stack, dialog host and overlay register, as a fresh page would
+async function freshPage() {
+  vi.resetModules()
+  const [{ WindowStack }, { createDialogs }, { createMedia }] = await Promise.all([import('./windows'), import('./dialogs'), import('./media')])
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const windows = new WindowStack(root, (el: HTMLElement, w: ScreenWindow) => {
+    el.innerHTML = `<button type="button">${w.pageId}</button>`
+    return () => {}
+  }, () => {})
+  const dialogs = createDialogs()
+  const pages = () => [...root.querySelectorAll<HTMLElement>(':scope > [data-page]')].filter((el) => !el.classList.contains('window--out'))
+  return { windows, dialogs, media: createMedia(dialogs), pages, live: () => pages().filter((el) => !el.inert).map((el) => el.dataset.page) }
+}
+
+async function until(found: () => Element | null): Promise<HTMLElement> {
+  // the dialog host and its components load on first use
+  await vi.waitFor(() => expect(found()).not.toBeNull(), { timeout: 10000 })
+  return found() as HTMLElement
+}
+
+beforeEach(() => {
+  vi.stubGlobal('matchMedia', () => ({ matches: true }))
+})
+
+describe('the window stack', () => {
+  it('keeps only the front window live, whatever opens, closes or comes to the front', async () => {
+    const { windows, pages, live } = await freshPage()
+    windows.open('login', { name: 'login' })
+    windows.open('main', { name: 'main' })
+    windows.open('setting', { name: 'setting' })
+    expect(pages().map((el) => [el.dataset.page, el.inert])).toEqual([['login', true], ['main', true], ['setting', false]])
+    windows.bringToFront('login')
+    expect(live()).toEqual(['login'])
+    windows.back()
+    expect(live()).toEqual(['setting'])
+    windows.back()
+    expect(live()).toEqual(['main'])
+  })
+})
+
+describe('the back key after an overlay was used', () => {
+  it.each<[string, (p: Awaited<ReturnType<typeof freshPage>>) => Promise<unknown>, string]>([
+    ['a date picker', (p) => p.dialogs.pickDate(), '.van-picker__confirm'],
+    ['a time picker', (p) => p.dialogs.pickTime(), '.van-picker__confirm'],
+    ['the photo sheet', (p) => p.media.pickPicture(), '.van-action-sheet__cancel'],
+  ])('one press closes the screen once %s has been answered', async (_, use, button) => {
+    const page = await freshPage()
+    page.windows.open('main', { name: 'main' })
+    page.windows.open('bloodCheck_skip')
+    const answered = use(page)
+    ;(await until(() => document.querySelector(button))).click()
+    await answered
+    page.windows.back()
+    expect(page.live()).toEqual(['main'])
+  })
+
+  it('a press while the picker is open closes the picker and leaves the screen', async () => {
+    const page = await freshPage()
+    page.windows.open('main', { name: 'main' })
+    page.windows.open('bloodCheck_skip')
+    const picked = page.dialogs.pickDate()
+    await until(() => document.querySelector('.van-picker__confirm'))
+    page.windows.back()
+    expect(await picked).toBeNull()
+    expect(page.live()).toEqual(['bloodCheck_skip'])
+  })
+})
