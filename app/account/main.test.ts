@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, tap, TEST_BASE } from '../testing'
 import { IOS_AGENT, MemoryPlatform, jsonReply } from '../platform/memory'
-import type { HttpRequest, HttpResult } from '../platform/platform'
 import { endpoints } from '../../protocol/endpoints'
 
 const COMPLETE = {
@@ -10,12 +9,12 @@ const COMPLETE = {
   isMarried: '1', birth: new Date(1990, 0, 1, 12).getTime(), height: 165, weight: 55, profession: '教师', xxaddress: '杭州市西湖区', score: 25,
 }
 
-function server(patient: Record<string, unknown>, version: unknown = { code: 200, data: { version_name: '1.0.2', apk_url: '' } }) {
-  return (r: HttpRequest): HttpResult => {
-    if (r.url.endsWith('interface_get_app_version_info')) return jsonReply(version)
-    if (r.url.endsWith('interface_get_login_patient_info')) return jsonReply({ patient })
-    return { kind: 'no-reply' }
-  }
+const CURRENT = { code: 200, data: { version_name: '1.0.2', apk_url: '' } }
+
+/** The server as the home screen meets it: this patient's profile, and this version on offer. */
+function serve(device: MemoryPlatform, patient: Record<string, unknown>, version: unknown = CURRENT) {
+  device.answer(endpoints.appVersion, version)
+  device.answer(endpoints.patientInfo, { patient })
 }
 
 describe('main', () => {
@@ -33,7 +32,7 @@ describe('main', () => {
   }
 
   it('shows the tiles in order with the hidden one hidden, and opens their screens', async () => {
-    device.handler = server(COMPLETE)
+    serve(device, COMPLETE)
     const { wrapper } = await start()
     const tiles = wrapper.findAll('.van-grid-item')
     expect(tiles.filter((t) => t.isVisible()).map((t) => t.text())).toEqual([
@@ -51,7 +50,7 @@ describe('main', () => {
   })
 
   it('fetches the profile for the patient and caches the fields the rules allow', async () => {
-    device.handler = server({ ...COMPLETE, nationality: '', score: 0, avatar_url: '' })
+    serve(device, { ...COMPLETE, nationality: '', score: 0, avatar_url: '' })
     device.data.set('p-1dataPatientNationality', '回族')
     device.data.set('p-1dataPatientScore', '40')
     await start()
@@ -71,7 +70,7 @@ describe('main', () => {
 
   it('asks for a complete profile when a needed field is missing, without holding up the start', async () => {
     const { sex: _omitted, ...withoutSex } = COMPLETE
-    device.handler = server(withoutSex)
+    serve(device, withoutSex)
     await start()
     expect(device.alerts()).toEqual(['请完善个人资料'])
     expect(device.events.find((e) => e.type === 'alert')).toMatchObject({ title: 'Velunor' })
@@ -84,10 +83,10 @@ describe('main', () => {
   })
 
   it('a failed fetch shows the data toast and writes nothing; two patients keep their own caches', async () => {
-    device.handler = server(COMPLETE)
+    serve(device, COMPLETE)
     await start()
     device.data.set('patientUuid', 'p-2')
-    device.handler = (r) => (r.url.endsWith('interface_get_login_patient_info') ? { kind: 'no-reply' } : server(COMPLETE)(r))
+    device.answer(endpoints.patientInfo, { kind: 'no-reply' })
     await start()
     expect(device.toasts()).toEqual(['请求数据失败，请稍后再试'])
     expect([...device.data.keys()].filter((k) => k.startsWith('p-2'))).toEqual([])
@@ -95,7 +94,7 @@ describe('main', () => {
   })
 
   it('reloads itself once when asked to and then holds "0"', async () => {
-    device.handler = server(COMPLETE)
+    serve(device, COMPLETE)
     device.data.set('reloadMain', '1')
     await start()
     expect(device.data.get('reloadMain')).toBe('0')
@@ -110,7 +109,7 @@ describe('main', () => {
     ['a pushed notification', 'reminder-7', [['usualRemind', true], ['usualRemind', undefined]]],
     ['a local message', 'LocalMSG', [['usualRemind', undefined]]],
   ])('tapping %s shows its content and opens the reminders', async (_, payload, opens) => {
-    device.handler = server(COMPLETE)
+    serve(device, COMPLETE)
     await start()
     device.tapNotification({ content: '请按时服药', payload })
     expect(device.alerts()).toEqual(['请按时服药'])
@@ -120,7 +119,7 @@ describe('main', () => {
   })
 
   it('quits on two back presses within 1000 ms', async () => {
-    device.handler = server(COMPLETE)
+    serve(device, COMPLETE)
     await start()
     device.pressBack()
     vi.advanceTimersByTime(999)
@@ -143,7 +142,7 @@ describe('update check from main', () => {
     ['1.0.2', false],
     [undefined, false],
   ])('server version %s: update %s', async (version, updates) => {
-    device.handler = server(COMPLETE, { code: 200, data: { version_name: version, apk_url: '\\files\\velunor.apk' } })
+    serve(device, COMPLETE, { code: 200, data: { version_name: version, apk_url: '\\files\\velunor.apk' } })
     await mountScreen('main', { platform: device })
     await flushPromises()
     const [sent] = device.sent(endpoints.appVersion)
@@ -165,7 +164,7 @@ describe('update check from main', () => {
     ['a failed resource install shows one', { status: 200, fileName: 'velunor.wgt' }, { ok: false, message: '包已损坏' } as const, ['安装失败: 包已损坏'], false],
     ['a failed download', { status: 404, fileName: '' }, { ok: true } as const, ['下载失败: 404'], false],
   ])('%s', async (_, download, install, alerts, restarts) => {
-    device.handler = server(COMPLETE, { code: 200, data: { version_name: '1.0.3', apk_url: '/files/v.apk' } })
+    serve(device, COMPLETE, { code: 200, data: { version_name: '1.0.3', apk_url: '/files/v.apk' } })
     device.downloadResult = download
     device.installResult = install
     await mountScreen('main', { platform: device })
@@ -180,10 +179,8 @@ describe('update check from main', () => {
 
   it('on iOS asks the store lookup and offers every newer version, then the store page', async () => {
     device.agent = IOS_AGENT
-    device.handler = (r) => {
-      if (r.url.startsWith('http://velunor.test/store/lookup')) return jsonReply({ resultCount: 2, results: [{ version: '1.0.3' }, { version: '1.0.1' }] })
-      return server(COMPLETE)(r)
-    }
+    serve(device, COMPLETE)
+    device.handler = (r) => (r.url.startsWith('http://velunor.test/store/lookup') ? jsonReply({ resultCount: 2, results: [{ version: '1.0.3' }, { version: '1.0.1' }] }) : { kind: 'no-reply' })
     await mountScreen('main', { platform: device })
     await flushPromises()
     expect(device.sent(endpoints.appVersion)).toHaveLength(0)
@@ -195,7 +192,7 @@ describe('update check from main', () => {
   })
 
   it('a failed version request ends the check silently', async () => {
-    device.handler = (r) => (r.url.endsWith('interface_get_app_version_info') ? jsonReply('oops', 502) : server(COMPLETE)(r))
+    serve(device, COMPLETE, jsonReply('oops', 502))
     await mountScreen('main', { platform: device })
     await flushPromises()
     expect(device.toasts()).toEqual([])
