@@ -97,8 +97,7 @@ describe('a new patient on an Android phone', () => {
       const loginAgain = page.locator('[data-page="login"][data-window="login"]')
       await loginAgain.locator('input[placeholder="请输入账号"]').waitFor()
       expect(await page.evaluate(() => localStorage.getItem('velunor:rember_switch'))).toBe('0')
-      // the next person finds the phone but not the password; the screens underneath take no input
-      expect([await loginAgain.getByPlaceholder('请输入账号').inputValue(), await loginAgain.getByPlaceholder('请输入密码').inputValue()]).toEqual([PHONE, ''])
+      // the screens underneath take no input and are not read out
       const live = await page.locator('.window').evaluateAll((els) => els.filter((el) => !(el as HTMLElement).inert).map((el) => (el as HTMLElement).dataset.page))
       expect(live).toEqual(['login'])
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, tap, TEST_BASE } from '../testing'
-import { IOS_AGENT, MemoryPlatform, jsonReply } from '../platform/memory'
+import { IOS_AGENT, MemoryPlatform, type ScriptedReply, jsonReply } from '../platform/memory'
 import { endpoints } from '../../protocol/endpoints'
 
 const COMPLETE = {
@@ -12,7 +12,7 @@ const COMPLETE = {
 const CURRENT = { code: 200, data: { version_name: '1.0.2', apk_url: '' } }
 
 /** The server as the home screen meets it: this patient's profile, and this version on offer. */
-function serve(device: MemoryPlatform, patient: Record<string, unknown>, version: unknown = CURRENT) {
+function serve(device: MemoryPlatform, patient: Record<string, unknown>, version: ScriptedReply = CURRENT) {
   device.answer(endpoints.appVersion, version)
   device.answer(endpoints.patientInfo, { patient })
 }

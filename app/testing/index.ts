@@ -2,4 +2,4 @@
 // the patient sees and what went over the wire. Server-backed tests also use ./server.
 export { type MountOptions, type ScreenWrapper, TEST_BASE, mountInScreen, mountScreen, settle, tap, testSettings, typeInto, valueOf } from './mount'
 export { type LoginKeys, PATIENT, signedInPatient } from './fixtures'
-export { IOS_AGENT, MemoryPlatform, type MemoryWindow, jsonReply } from '../platform/memory'
+export { IOS_AGENT, MemoryPlatform, type MemoryWindow, type ScriptedReply, jsonReply } from '../platform/memory'
