@@ -7,6 +7,7 @@ import type {
 } from '../platform'
 import { BannerTimeline } from '../banner'
 import { decodeField, formDecode } from '../../../protocol/codec'
+import type { PageId } from '../../../protocol/pages'
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'date' | 'time'
 
@@ -55,7 +56,7 @@ export class MemoryWindow implements ScreenWindow {
 
   constructor(
     private readonly device: MemoryPlatform,
-    readonly pageId: string,
+    readonly pageId: PageId,
     readonly name?: string,
     extras: Record<string, string> = {},
   ) {
@@ -69,7 +70,7 @@ export class MemoryWindow implements ScreenWindow {
   reload() {
     this.device.record({ type: 'window', op: 'reload', pageId: this.pageId, name: this.name })
   }
-  embed(pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
+  embed(pageId: PageId, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
     this.device.record({ type: 'window', op: 'embed', pageId, name: options.name })
     return this.device.addWindow(pageId, options.name, options.extras)
   }
@@ -171,7 +172,7 @@ export class MemoryPlatform implements Platform {
       return { kind: 'reply', status: res.statusCode, text: res.body }
     }
   }
-  addWindow(pageId: string, name?: string, extras?: Record<string, string>): MemoryWindow {
+  addWindow(pageId: PageId, name?: string, extras?: Record<string, string>): MemoryWindow {
     const w = new MemoryWindow(this, pageId, name, extras)
     this.openWindows.push(w)
     return w

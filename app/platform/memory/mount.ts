@@ -6,6 +6,7 @@ import { ScreenContextKey, createScreenContext } from '../../foundation/screenCo
 import type { ClientSettings } from '../../settings'
 import { MemoryPlatform, type MemoryWindow } from './index'
 import { screens } from '../../screens'
+import type { PageId } from '../../../protocol/pages'
 
 export const TEST_BASE = 'http://velunor.test/app'
 
@@ -27,7 +28,7 @@ export interface MountOptions {
 }
 
 /** Mount the screen registered under `pageId` (or a given component) in a fresh window. */
-export async function mountScreen(pageId: string, options: MountOptions = {}) {
+export async function mountScreen(pageId: PageId, options: MountOptions = {}) {
   const platform = options.platform ?? new MemoryPlatform()
   const window: MemoryWindow = platform.addWindow(pageId, options.name, options.extras)
   const settings = { ...testSettings, ...options.settings }
