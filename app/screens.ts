@@ -3,13 +3,15 @@
 // screens. Only the first screen is bundled with the start-up code; every other screen loads when
 // its window first opens.
 import type { Component } from 'vue'
+import type { PageId } from '../protocol/pages'
 import Login from './account/login.vue'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
 const lazy = import.meta.glob<{ default: Component }>(['./*/[a-z]*.vue', '!./account/login.vue'])
 
-export const screens: Record<string, ScreenLoader> = {
+// A page id without a file of its own has no entry and shows the placeholder screen.
+export const screens: Partial<Record<PageId, ScreenLoader>> = {
   login: async () => ({ default: Login }),
   ...Object.fromEntries(Object.entries(lazy).map(([file, load]) => [file.replace(/^.*\/|\.vue$/g, ''), load])),
 }

@@ -11,8 +11,8 @@ const PASSWORD = 'Reg-2024pw'
 const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
 
 async function doctorUuid(system: RunningSystem, systype: string, name: string) {
-  const catalog = (await system.call(endpoints.doctorCatalog, { systype })) as { data: Array<{ doctors: Array<{ uuid: string; NAME: string }> }> }
-  const doctor = catalog.data.flatMap((h) => h.doctors).find((d) => d.NAME === name)
+  const catalog = await system.call(endpoints.doctorCatalog, { systype })
+  const doctor = (catalog.data ?? []).flatMap((h) => h.doctors).find((d) => d.NAME === name)
   if (!doctor) throw new Error(`no doctor ${name} in system ${systype}`)
   return doctor.uuid
 }
@@ -20,7 +20,7 @@ async function doctorUuid(system: RunningSystem, systype: string, name: string) 
 /** The doctor the server holds for the patient, as a login reply reports it. */
 async function boundDoctor(system: RunningSystem, phone = PHONE) {
   const digest = createHash('md5').update(PASSWORD, 'utf8').digest('hex').toUpperCase()
-  const reply = (await system.call(endpoints.login, { patientPhone: phone, password: digest, clientID: 'e2e' })) as { data?: { doctorUuid?: string } }
+  const reply = await system.call(endpoints.login, { patientPhone: phone, password: digest, clientID: 'e2e' })
   return reply.data?.doctorUuid
 }
 

@@ -6,8 +6,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
-import { buildPairs, formEncode, type FieldValues } from '../protocol/codec'
-import { endpoints, endpointPath, type Endpoint } from '../protocol/endpoints'
+import { buildPairs, formEncode } from '../protocol/codec'
+import { endpoints, endpointPath, type Endpoint, type FieldsOf, type ReplyOf } from '../protocol/endpoints'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -45,7 +45,7 @@ export interface RunningSystem {
   origin: string
   dataDir: string
   /** a form request as the client would send it, for setting up a journey */
-  call(endpoint: Endpoint, fields: FieldValues): Promise<unknown>
+  call<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<ReplyOf<E>>
   stop(): Promise<void>
 }
 
@@ -85,7 +85,7 @@ export async function startSystem(): Promise<RunningSystem> {
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: formEncode(buildPairs(endpoint, fields, 'e2e')),
       })
-      return r.json()
+      return (await r.json()) as ReplyOf<typeof endpoint>
     },
     async stop() {
       child.kill('SIGTERM')
@@ -133,8 +133,9 @@ export const DEFAULT_PASSWORD = 'e2e-Passw0rd'
 
 /** Registers a patient straight through the server, as a finished registration screen would. */
 export async function registerPatient(system: RunningSystem, phone: string, password = DEFAULT_PASSWORD, systype = '0') {
-  const catalog = (await system.call(endpoints.doctorCatalog, { systype })) as { data: Array<{ doctors: Array<{ uuid: string }> }> }
-  const doctorUuid = catalog.data[0].doctors[0].uuid
+  const catalog = await system.call(endpoints.doctorCatalog, { systype })
+  const doctorUuid = catalog.data?.[0]?.doctors[0]?.uuid
+  if (!doctorUuid) throw new Error(`no doctor in system ${systype}`)
   const { createHash } = await import('node:crypto')
   const digest = createHash('md5').update(password, 'utf8').digest('hex').toUpperCase()
   await system.call(endpoints.register, {

@@ -98,3 +98,160 @@ export interface RecordSummary {
   remark: string
   photourls?: string | null
 }
+
+/** Milliseconds since 1970-01-01 UTC; some replies carry it as text. */
+export type ServerTime = number | string
+
+/** One record of a routine-test category: a stored blood test, or a urinalysis or ECG entry. */
+export interface RoutineTestRecord {
+  /** test number (blood categories) */
+  code?: string
+  time?: ServerTime
+  /** "尿常规" or "心电图" (the other-tests category) */
+  itemname?: string
+  result?: string
+}
+
+/** One item of a routine-test category's catalog, in display order. */
+export interface RoutineItem {
+  uuid: string
+  name: string
+  numvaluemin?: string | number | null
+  numvaluemax?: string | number | null
+  defaultv?: string | number | null
+  unit?: string | null
+}
+
+/** A stored pathology diagnosis. */
+export interface PathologyRecord {
+  /** server-relative paths joined with "," */
+  imageurls?: string | null
+  time: ServerTime
+  result: string
+  /** slice type: a dictionary entry's `id` */
+  sectionid: string
+}
+
+/** One stored marker result of a statistics reply. */
+export interface MarkerResult {
+  mname: string
+  /** test date as text, a category of the date axis as it is */
+  time: string
+  /** the value as text, possibly with a "%" */
+  result: string
+}
+
+/** The statistics replies carry their results at the top level, not in `data`. */
+export interface StatisticsReply {
+  maps: MarkerResult[]
+}
+
+/** An adverse-reaction report: each of the first five fields holds one segment per reaction, joined with "&". */
+export interface AdverseReactionRecord {
+  title: string
+  starttime: string
+  duration: string
+  degree: string
+  remarks: string
+  createtime: ServerTime
+}
+
+/** A record of the generic key-value store. */
+export interface KeyValueRecord {
+  uuid: string
+  mainUuid?: string
+  ckey: string
+  cvalue: string
+  occurredtime: ServerTime
+  dataType?: string
+}
+
+/** A disease-profile case record. */
+export interface CaseRecord {
+  uuid: string
+  ptuuid?: string
+  /** treatment date; the list reads it as a server time value */
+  czdata: ServerTime
+  zdjg: string
+  blzdjg: string
+  zlys: string
+  photourls?: string | null
+  createtime?: ServerTime
+}
+
+/** A treatment plan; the three medicine lists pair up by position, joined with ",". */
+export interface TreatmentPlan {
+  uuid: string
+  createtime: ServerTime
+  scheduleStartDate: string
+  scheduleStopDate: string
+  /** treatment stage "1", "2", "3", or the placeholder's text */
+  type: string
+  content: string
+  /** precautions */
+  rev2: string
+  medicineIds: string
+  takeMedicineDose: string
+  takeMedicineRule: string
+  /** server-relative photo paths joined with "," */
+  rev3: string
+}
+
+export interface ReminderTime {
+  medicineName: string
+  dosage: string
+  /** a time of day */
+  time: string
+}
+
+export interface MedicineReminder {
+  title: string
+  tmTimes: ReminderTime[]
+}
+
+/** An entry of the medicine catalog of a disease system. */
+export interface Medicine {
+  name: string
+}
+
+/** A follow-up reminder or a questionnaire. */
+export interface FollowUp {
+  reviewTime: string
+  title: string
+  reviewProject: string
+  patientName: string
+  doctorReminder: string
+  /** the questionnaire's address */
+  skipUrl?: string
+}
+
+/** A pushed medication reminder that the patient confirms. */
+export interface PushLogRecord {
+  title: string
+  medicine: Array<{ medicineName: string; dosage: string }>
+  push: { pushTime: ServerTime; uuid: string; isReply?: string | number | boolean | null }
+}
+
+export interface Notice {
+  title: string
+  time: ServerTime
+  content: string
+}
+
+/** First element of the doctor-and-hospital reply. */
+export interface DoctorCard {
+  name: string
+  workrole: string
+  ksname: string
+  /** photo path, relative to the base address */
+  img: string
+  /** introduction; empty when the doctor wrote none */
+  rev1: string
+  /** visiting times as a JSON text; empty when none are set */
+  rev2: string
+}
+
+/** Second element of the doctor-and-hospital reply. */
+export interface HospitalName {
+  name: string
+}

@@ -92,15 +92,18 @@ describe('bindingdoctor', () => {
     // non-blocking: the screen stays usable while the rebinding is under way
     expect(window.locks).toBe(0)
     expect(device.data.get('doctorUuid')).toBe('d-1')
-    answer(jsonReply({ code: -1, msg: 'refused' }))
+    answer(jsonReply({ code: 200, msg: '绑定成功', data: null }))
     await flushPromises()
     expect(device.alerts()).toEqual(['绑定成功了'])
     expect(device.data.get('doctorUuid')).toBe('d-52')
     expect(device.windowOps().filter((o) => o.op === 'close')).toEqual([])
   })
 
-  it('a failed rebinding shows the network toast and keeps the stored doctor', async () => {
-    rebind = () => ({ kind: 'no-reply' })
+  it.each([
+    ['a failed rebinding shows the network toast', { kind: 'no-reply' } as const, '网络连接失败，请稍后再试'],
+    ['a refused rebinding shows the server\'s reason', jsonReply({ code: -1, msg: '所选医生不存在', data: null }), '所选医生不存在'],
+  ])('%s, no success and keeps the stored doctor', async (_, reply: HttpResult, toast) => {
+    rebind = () => reply
     const { wrapper } = await open()
     await choose(wrapper, '选择系统', '肺病系统')
     await flushPromises()
@@ -108,7 +111,7 @@ describe('bindingdoctor', () => {
     await choose(wrapper, '医生', '陈静')
     await tap(wrapper, '提交绑定')
     await flushPromises()
-    expect(device.toasts()).toEqual(['网络连接失败，请稍后再试'])
+    expect(device.toasts()).toEqual([toast])
     expect(device.alerts()).toEqual([])
     expect(device.data.get('doctorUuid')).toBe('d-1')
     expect(shown(wrapper, '医生')).toBe('陈静')

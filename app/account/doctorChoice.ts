@@ -2,7 +2,6 @@
 // are plain functions; `useDoctorChoice` holds one screen's lists and talks to the doctor catalog.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { endpoints } from '../../protocol/endpoints'
-import type { Envelope } from '../../protocol/codec'
 import { type CatalogHospital, DISEASE_SYSTEMS } from '../../protocol/records'
 import type { ScreenContext } from '../foundation/screenContext'
 import { StoreKey } from '../foundation/storeKeys'
@@ -70,7 +69,7 @@ export function useDoctorChoice(ctx: Pick<ScreenContext, 'platform' | 'request'>
     code = systemCode(index, code)
     // the choice counts at once, whether or not the patient goes on to register or rebind
     ctx.platform.store.set(StoreKey.systype, code)
-    const outcome = await ctx.request.send<Envelope<CatalogHospital[]>>(endpoints.doctorCatalog, { systype: code })
+    const outcome = await ctx.request.send(endpoints.doctorCatalog, { systype: code })
     if (!outcome.ok) return
     const data = outcome.reply?.data
     catalog = Array.isArray(data) ? data : []

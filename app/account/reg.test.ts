@@ -261,10 +261,21 @@ describe('reg', () => {
     // the login screen has nothing to load: it opens without the waiting indicator
     expect(device.waitingShown()).toBe(false)
     expect(device.toasts()).toEqual([])
-    answer(jsonReply({ code: -1, msg: '手机号已注册' }))
+    answer(jsonReply({ code: 200, msg: '注册成功', data: null }))
     await settle()
-    // every reply is announced the same way
     expect(device.toasts()).toEqual(['注册成功'])
+  })
+
+  it('a refused registration shows the server\'s reason over the login screen instead of the success text', async () => {
+    device.handler = server({ interface_register_patient_by_app: () => jsonReply({ code: -1, msg: '该手机号已注册', data: null }) })
+    const { wrapper } = await open()
+    await chooseDoctor(wrapper)
+    await fillSelf(wrapper)
+    await tap(wrapper, '提交绑定并注册')
+    await settle()
+    expect(device.opened().map((o) => o.pageId)).toEqual(['login'])
+    expect(device.toasts()).toEqual(['该手机号已注册'])
+    expect(device.windowOps().filter((o) => o.op === 'reload')).toEqual([])
   })
 
   it.each([

@@ -15,7 +15,7 @@ describe('suggestionFeedback', () => {
   const closed = () => device.windowOps().some((o) => o.op === 'close' && o.pageId === 'suggestionFeedback')
 
   it('sends empty fields as they are, with the absent salesID, type "2" and the installed version', async () => {
-    device.handler = () => jsonReply({ code: -1, msg: 'ignored' })
+    device.handler = () => jsonReply({ code: 200, msg: '提交成功', data: null })
     device.dialogs.showWaiting()
     const { wrapper } = await mountScreen('suggestionFeedback', { platform: device })
     expect(device.waitingShown()).toBe(false)
@@ -32,6 +32,17 @@ describe('suggestionFeedback', () => {
     ])
     expect(device.toasts()).toEqual(['提交成功'])
     expect(closed()).toBe(true)
+  })
+
+  it('a refused feedback shows the server\'s reason instead of the success text and keeps the texts', async () => {
+    device.handler = () => jsonReply({ code: -1, msg: '反馈内容过长', data: null })
+    const { wrapper } = await mountScreen('suggestionFeedback', { platform: device })
+    await typeInto(wrapper, '请输入您的反馈标题', '提醒时间')
+    await tap(wrapper, '提交')
+    await flushPromises()
+    expect(device.toasts()).toEqual(['反馈内容过长'])
+    expect(closed()).toBe(false)
+    expect((wrapper.find('input[placeholder="请输入您的反馈标题"]').element as HTMLInputElement).value).toBe('提醒时间')
   })
 
   it('keeps the content to 200 characters', async () => {

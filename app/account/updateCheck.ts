@@ -1,8 +1,7 @@
 // The update check: Android asks the follow-up server and installs its package; iOS asks the App
 // Store lookup service and sends the patient to the store page.
 import { endpoints } from '../../protocol/endpoints'
-import { ENCODED, type Envelope, SUCCESS } from '../../protocol/codec'
-import type { AppVersionData } from '../../protocol/records'
+import { ENCODED, SUCCESS } from '../../protocol/codec'
 import type { ScreenContext } from '../foundation/screenContext'
 
 export type OperatingSystem = 'ios' | 'android' | 'other'
@@ -35,7 +34,7 @@ export async function runUpdateCheck(ctx: ScreenContext, from: CheckOrigin): Pro
 
 async function checkWithServer(ctx: ScreenContext, installed: string, from: CheckOrigin): Promise<{ background: Promise<void> }> {
   const { platform, request } = ctx
-  const outcome = await request.send<Envelope<AppVersionData>>(endpoints.appVersion, { appType: ENCODED.patient }, {
+  const outcome = await request.send(endpoints.appVersion, { appType: ENCODED.patient }, {
     preEncoded: ['appType'],
     failureToast: false,
   })

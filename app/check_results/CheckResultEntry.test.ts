@@ -6,6 +6,7 @@ import { MemoryPlatform, jsonReply } from '../platform/memory'
 import { TEST_BASE, mountScreen, settle, tap, typeInto } from '../testing'
 import { LOAD_FAIL_PICTURE } from '../foundation/photos'
 import { endpoints } from '../../protocol/endpoints'
+import type { EntryPageId } from './entryVariants'
 
 const CATALOG: CheckItem[] = [
   { id: 21, uuid: 'u-hbs', name: '乙肝表面抗体', iscomb: 0, itemtp: 1 },
@@ -37,7 +38,7 @@ beforeEach(() => {
   device.handler = (r) => (routes[op(r)] ?? (() => jsonReply('')))(r)
 })
 
-async function openEntry(pageId: string, store: Record<string, string>) {
+async function openEntry(pageId: EntryPageId, store: Record<string, string>) {
   for (const [k, v] of Object.entries({ patientUuid: 'p-1', systype: '0', ...store })) device.data.set(k, v)
   const mounted = await mountScreen(pageId, { platform: device })
   await settle()
@@ -257,7 +258,7 @@ describe('check-result entry: add mode', () => {
     ['bloodCheck_skip', '9', '专项检测', '专项检测照片', '请上传专项检验照片资料', '专项检验基本信息'],
     ['result_skip', '3', '检验结果', '检验基本信息', '请上传检验结果照片资料', '检验基本信息'],
     ['routineCheck_skip', '3', '常规检测', '常规检测照片', '请上传常规检验照片资料', '常规检验基本信息'],
-  ])('%s adding a record of kind %s shows "%s"', async (pageId, kind, title, photoHeading, hint, infoHeading) => {
+  ] as const)('%s adding a record of kind %s shows "%s"', async (pageId, kind, title, photoHeading, hint, infoHeading) => {
     const modeKey = { bloodCheck_skip: 'blood_check_skip', result_skip: 'data_result', routineCheck_skip: 'routineCheck_skip' }[pageId]!
     const { wrapper } = await openEntry(pageId, { [modeKey]: '2', addCheckResultType: kind })
     expect(heading(wrapper)).toBe(title)

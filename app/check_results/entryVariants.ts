@@ -1,5 +1,6 @@
 // Where the three check-result entry screens differ. Everything else is CheckResultEntry's.
 import { CHECK_KINDS } from '../../protocol/records'
+import type { PageId } from '../../protocol/pages'
 import type { KeyValueStore } from '../platform/platform'
 import { StoreKey } from '../foundation/storeKeys'
 import { LIST_NAMES, NULL_TEXT, type Placeholders } from './itemLists'
@@ -8,9 +9,9 @@ export type EntryPageId = 'bloodCheck_skip' | 'result_skip' | 'routineCheck_skip
 
 export type AfterSave =
   /** close the screen, then reload the list window of that identifier when it is open */
-  | { close: true; reload: string }
+  | { close: true; reload: PageId }
   /** open that screen over this one, which stays open beneath it */
-  | { close: false; open: string }
+  | { close: false; open: PageId }
 
 export interface EntryVariant {
   pageId: EntryPageId

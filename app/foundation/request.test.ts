@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import { TEST_BASE, testSettings } from '../testing'
 import { createRequestLayer, DATA_FAILURE } from './request'
 import { endpoints } from '../../protocol/endpoints'
+import type { PageId } from '../../protocol/pages'
+import type { DictionaryEntry, PatientProfile } from '../../protocol/records'
 
 describe('request layer', () => {
   let device: MemoryPlatform
@@ -11,7 +13,7 @@ describe('request layer', () => {
     device = new MemoryPlatform()
   })
 
-  function layer(pageId: string) {
+  function layer(pageId: PageId) {
     const window = device.addWindow(pageId)
     return { window, request: createRequestLayer(device, window, testSettings.path) }
   }
@@ -31,7 +33,7 @@ describe('request layer', () => {
     expect(window.locks).toBe(0)
 
     device.handler = () => jsonReply({})
-    await request.send(endpoints.register, { systype: '0' })
+    await request.send(endpoints.rebindDoctor, { ptuuid: 'p', doctoruuid: 'd', systype: '0' })
     expect(window.locks).toBe(0)
   })
 
@@ -70,11 +72,46 @@ describe('request layer', () => {
 
   it('passes each endpoint\'s own time-out to the platform', async () => {
     device.handler = () => jsonReply({})
-    const { request } = layer('x')
-    await request.send(endpoints.login, {})
+    const { request } = layer('login')
+    await request.send(endpoints.login, { patientPhone: '', password: '', clientID: '' })
     await request.sendPrebuilt(endpoints.insertMedicine, 'name=a')
-    await request.send(endpoints.feedback, {})
+    await request.send(endpoints.feedback, { title: '', content: '', operate_id: '', operate_type: '', version_name: '' })
     expect(device.requests().map((r) => r.timeoutMs)).toEqual([5000, 10000, undefined])
+  })
+
+  it('takes exactly the fields of the endpoint and gives its reply its own type', async () => {
+    device.handler = () => jsonReply({ code: 200, data: [{ id: 'r1', dm: 'YHGX-1', mc: '父母' }] })
+    const { request } = layer('reg')
+    const outcome = await request.send(endpoints.dictionary, { type: 'YHGX', systype: '' })
+    expect(outcome).toEqual({ ok: true, reply: { code: 200, data: [{ id: 'r1', dm: 'YHGX-1', mc: '父母' }] } })
+    if (outcome.ok) expectTypeOf(outcome.reply.data).toEqualTypeOf<DictionaryEntry[] | undefined>()
+    const info = await request.send(endpoints.patientInfo, { ptuuid: 'p' })
+    if (info.ok) expectTypeOf(info.reply.patient).toEqualTypeOf<PatientProfile>()
+    // an optional field may stay out; a screen leaving it out sends no pair for it
+    await request.send(endpoints.checkResultsByPatient, { ptuuid: 'p' })
+    expect(device.requests().at(-1)?.body).toBe('ptuuid=cA%3D%3D')
+
+    const misspelt = { type: 'YHGX', sytype: '' }
+    // @ts-expect-error a misspelt name, also in fields put together before the call
+    void request.send(endpoints.dictionary, misspelt)
+    // @ts-expect-error a name left out
+    void request.send(endpoints.dictionary, { type: 'YHGX' })
+    // @ts-expect-error a name of another endpoint
+    void request.send(endpoints.patientInfo, { ptuuid: 'p', puuid: 'p' })
+  })
+
+  it.each([
+    ['a refusal (code -1)', { code: -1, msg: '该手机号已注册' }, {}, true, ['该手机号已注册']],
+    ['a success', { code: 200, msg: 'success' }, {}, false, []],
+    ['a reply without a code', { data: null }, {}, false, []],
+    ['any code but the success code, where only that one counts', { code: 0, msg: '今日已签到' }, { successCode: 200 }, true, ['今日已签到']],
+    ['the success code, where only that one counts', { code: 200, msg: '签到成功' }, { successCode: 200 }, false, []],
+  ])('%s counts as refused: %s; a refusal shows its msg', async (_, reply, rule, refused, toasts) => {
+    const { request } = layer('personalProfile')
+    device.dialogs.showWaiting()
+    expect(request.refused(reply, rule)).toBe(refused)
+    expect(device.toasts()).toEqual(toasts)
+    expect(device.waitingShown()).toBe(!refused)
   })
 
   it('the image probe succeeds only on a success status', async () => {

@@ -1,8 +1,8 @@
 // The request layer: every exchange with the server goes through here. It builds the form body from
 // the endpoint catalog, applies time-outs, locks the screen for blocking requests, turns transport
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
-import { type Endpoint, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoints'
-import { type Envelope, type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
+import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoints'
+import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
 
 export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
@@ -31,10 +31,26 @@ export interface SendOptions {
   base?: string
 }
 
+/**
+ * The fields of a request to `E`, exactly: a name the endpoint does not know fails to compile like
+ * a missing one does, also when the fields were put together before the call.
+ */
+export type ExactFields<E, V> = V & Record<Exclude<keyof V, keyof FieldsOf<E>>, never>
+
+export interface RefusalRule {
+  /** only this code counts as success (the daily sign-in); by default only code -1 is a refusal */
+  successCode?: number
+}
+
 export interface RequestLayer {
-  send<T = Envelope>(endpoint: Endpoint, fields: FieldValues, options?: SendOptions): Promise<Outcome<T>>
+  send<E extends Endpoint, V extends FieldsOf<E>>(endpoint: E, fields: ExactFields<E, V>, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>
   /** a pre-built form body: the screen's serialized pairs, all plain */
-  sendPrebuilt<T = Envelope>(endpoint: Endpoint, body: string, options?: SendOptions): Promise<Outcome<T>>
+  sendPrebuilt<E extends Endpoint>(endpoint: E, body: string, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>
+  /**
+   * Whether the server refused the request. A refusal closes the waiting indicator and shows its
+   * `msg` in a toast, so the screen only stops where it would have gone on to its success.
+   */
+  refused(reply: Envelope | null | undefined, rule?: RefusalRule): boolean
   /** the image probe: a blocking request without fields to a stored file's address */
   probe(path: string, method?: 'POST' | 'GET'): Promise<boolean>
   /** a JSON GET to an outside service (App Store lookup, chatbot); never shows a toast */
@@ -96,6 +112,14 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     },
     sendPrebuilt(endpoint, body, options = {}) {
       return exchange(endpoint, body, options)
+    },
+    refused(reply, rule = {}) {
+      const code = reply?.code
+      const refusal = rule.successCode === undefined ? code === REFUSED : code !== rule.successCode
+      if (!refusal) return false
+      platform.dialogs.closeWaiting()
+      platform.dialogs.toast(String(reply?.msg ?? ''))
+      return true
     },
     async probe(path, method = 'GET') {
       return withLock('B', async () => {

@@ -1,5 +1,6 @@
 // The one interface between screens and the device. Screens call only this; the browser and
 // memory implementations sit behind it.
+import type { PageId } from '../../protocol/pages'
 
 export type Animation = 'pop-in' | 'slide-in-right' | 'none'
 
@@ -17,14 +18,14 @@ export interface OpenOptions {
 }
 
 export interface WindowRef {
-  readonly pageId: string
+  readonly pageId: PageId
   readonly name?: string
   reload(): void
 }
 
 /** Application-wide window operations. */
 export interface Windows {
-  open(pageId: string, options?: OpenOptions): void
+  open(pageId: PageId, options?: OpenOptions): void
   find(name: string): WindowRef | null
   /** bring an open window (by window identifier or, failing that, page id) to the front */
   bringToFront(nameOrPageId: string, animation?: Animation): boolean
@@ -33,13 +34,13 @@ export interface Windows {
 
 /** The window a screen lives in. */
 export interface ScreenWindow {
-  readonly pageId: string
+  readonly pageId: PageId
   readonly name?: string
   readonly extras: Readonly<Record<string, string>>
   close(): void
   reload(): void
   /** embed a sub-page in this frame screen, `top` px below its top (45 by default) */
-  embed(pageId: string, options?: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef
+  embed(pageId: PageId, options?: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef
   /** take over the back key while this window is in front; null gives it back */
   onBack(handler: (() => void) | null): void
   /** called each time `windows.bringToFront` brings this window back in front; null stops it */

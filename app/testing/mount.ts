@@ -6,6 +6,7 @@ import { ScreenContextKey, createScreenContext } from '../foundation/screenConte
 import type { ClientSettings } from '../settings'
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory'
 import { screens } from '../screens'
+import type { PageId } from '../../protocol/pages'
 
 export const TEST_BASE = 'http://velunor.test/app'
 
@@ -21,17 +22,17 @@ export const testSettings: ClientSettings = {
 
 export interface MountOptions {
   platform?: MemoryPlatform
-  /** the page id of the window; a screen mounted by page id uses that */
-  pageId?: string
+  /** the page id of the window, which decides how its requests are sent */
+  pageId?: PageId
   name?: string
   extras?: Record<string, string>
   settings?: Partial<ClientSettings>
 }
 
 /** Mount any component as the content of a fresh window, with the screen context it would get there. */
-export function mountInScreen(component: Component, options: MountOptions = {}) {
+export function mountInScreen(component: Component, options: MountOptions & { pageId: PageId }) {
   const platform = options.platform ?? new MemoryPlatform()
-  const window: MemoryWindow = platform.addWindow(options.pageId ?? 'testHost', options.name, options.extras)
+  const window: MemoryWindow = platform.addWindow(options.pageId, options.name, options.extras)
   const settings = { ...testSettings, ...options.settings }
   const ctx = createScreenContext(platform, window, settings)
   const wrapper = mount(defineComponent({ render: () => h(component) }), {
@@ -42,7 +43,7 @@ export function mountInScreen(component: Component, options: MountOptions = {}) 
 }
 
 /** Mount the screen registered under `pageId` in a fresh window. */
-export async function mountScreen(pageId: string, options: Omit<MountOptions, 'pageId'> = {}) {
+export async function mountScreen(pageId: PageId, options: Omit<MountOptions, 'pageId'> = {}) {
   const entry = screens[pageId]
   if (!entry) throw new Error(`no screen registered as ${pageId}`)
   const component: Component = (await entry()).default

@@ -11,7 +11,7 @@ const jpeg = (tag: string) => new Blob([`jpeg-${tag}`], { type: 'image/jpeg' })
 const dataUrlOf = (tag: string) => `data:image/jpeg;base64,${btoa(`jpeg-${tag}`)}`
 
 function host(device: MemoryPlatform, setup: (strip: ReturnType<typeof usePhotoStrip>) => void = () => {}, previewable = false) {
-  const window = device.addWindow('photoHost')
+  const window = device.addWindow('bloodCheck_skip')
   const ctx = createScreenContext(device, window, testSettings)
   let strip!: ReturnType<typeof usePhotoStrip>
   const wrapper = mount(

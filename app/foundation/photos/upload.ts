@@ -1,6 +1,5 @@
 // The one-request upload of a record's pictures, the first step of a save that carries pictures.
 import { endpoints } from '../../../protocol/endpoints'
-import type { Envelope } from '../../../protocol/codec'
 import type { ScreenContext } from '../screenContext'
 import { UPLOAD_FAILURE } from '../request'
 
@@ -24,7 +23,7 @@ export async function uploadPhotos(
     ctx.platform.dialogs.toast(UPLOAD_FAILURE)
     return null
   }
-  const outcome = await ctx.request.send<Envelope<unknown>>(endpoints.uploadImages, { imageBase64s: dataUrls.join('@') }, { failureToast: false })
+  const outcome = await ctx.request.send(endpoints.uploadImages, { imageBase64s: dataUrls.join('@') }, { failureToast: false })
   if (!outcome.ok) return failed()
   const paths = outcome.reply?.data
   // A reply that names no stored picture has kept nothing: saving on would drop the photos unseen.

@@ -1,6 +1,7 @@
 // A window stack of full-screen layers, one Vue app per window, so screens share nothing in memory.
 // The browser's back button is the back key: one history entry is kept as a trap and every
 // "back" goes to the front window instead of leaving the app.
+import type { PageId } from '../../../protocol/pages'
 import type { Animation, OpenOptions, ScreenWindow, WindowRef, Windows } from '../platform'
 import { closeNewestOverlay } from './overlayBack'
 
@@ -23,7 +24,7 @@ class BrowserWindow implements ScreenWindow {
 
   constructor(
     private readonly stack: WindowStack,
-    readonly pageId: string,
+    readonly pageId: PageId,
     readonly name: string | undefined,
     readonly extras: Readonly<Record<string, string>>,
   ) {}
@@ -34,7 +35,7 @@ class BrowserWindow implements ScreenWindow {
   reload() {
     this.stack.remount(this.layer)
   }
-  embed(pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
+  embed(pageId: PageId, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
     return this.stack.embed(this.layer, pageId, options)
   }
   onBack(handler: (() => void) | null) {
@@ -66,7 +67,7 @@ export class WindowStack implements Windows {
     })
   }
 
-  open(pageId: string, options: OpenOptions = {}) {
+  open(pageId: PageId, options: OpenOptions = {}) {
     // a window identifier names one window: opening it again starts that screen afresh
     if (options.name && !options.newWindow) {
       const existing = this.layers.find((l) => l.window.name === options.name)
@@ -141,7 +142,7 @@ export class WindowStack implements Windows {
     layer.unmount = this.mount(layer.el, layer.window)
   }
 
-  embed(parent: Layer, pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef {
+  embed(parent: Layer, pageId: PageId, options: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef {
     const layer = this.createLayer(pageId, options.name, options.extras ?? {}, parent.el)
     layer.parent = parent
     layer.el.classList.add('window-frame')
@@ -151,7 +152,7 @@ export class WindowStack implements Windows {
     return this.ref(layer)
   }
 
-  private createLayer(pageId: string, name: string | undefined, extras: Record<string, string>, container: HTMLElement): Layer {
+  private createLayer(pageId: PageId, name: string | undefined, extras: Record<string, string>, container: HTMLElement): Layer {
     const window = new BrowserWindow(this, pageId, name, extras)
     const el = document.createElement('div')
     el.dataset.page = pageId

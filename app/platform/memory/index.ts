@@ -8,6 +8,7 @@ import type {
 import { BannerTimeline } from '../banner'
 import { decodeField, formDecode } from '../../../protocol/codec'
 import { type Endpoint, endpointPath } from '../../../protocol/endpoints'
+import type { PageId } from '../../../protocol/pages'
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet' | 'date' | 'time'
 
@@ -71,7 +72,7 @@ export class MemoryWindow implements ScreenWindow {
 
   constructor(
     private readonly device: MemoryPlatform,
-    readonly pageId: string,
+    readonly pageId: PageId,
     readonly name?: string,
     extras: Record<string, string> = {},
   ) {
@@ -85,7 +86,7 @@ export class MemoryWindow implements ScreenWindow {
   reload() {
     this.device.record({ type: 'window', op: 'reload', pageId: this.pageId, name: this.name })
   }
-  embed(pageId: string, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
+  embed(pageId: PageId, options: { top?: number; name?: string; extras?: Record<string, string> } = {}): WindowRef {
     this.device.record({ type: 'window', op: 'embed', pageId, name: options.name })
     return this.device.addWindow(pageId, options.name, options.extras)
   }
@@ -208,7 +209,7 @@ export class MemoryPlatform implements Platform {
       return { kind: 'reply', status: res.statusCode, text: res.body }
     }
   }
-  addWindow(pageId: string, name?: string, extras?: Record<string, string>): MemoryWindow {
+  addWindow(pageId: PageId, name?: string, extras?: Record<string, string>): MemoryWindow {
     const w = new MemoryWindow(this, pageId, name, extras)
     this.openWindows.push(w)
     return w
