@@ -371,6 +371,22 @@ describe('check-result entry: view mode', () => {
     expect([counter(wrapper), wrapper.findAll('.photo-strip img').length]).toEqual(['0/4', 0])
   })
 
+  it.each<[EntryPageId, string]>([
+    ['bloodCheck_skip', 'blood_check_skip'],
+    ['result_skip', 'data_result'],
+    ['routineCheck_skip', 'routineCheck_skip'],
+  ])('%s takes no typing into a stored record, and still takes it when adding', async (pageId, modeKey) => {
+    const fields = ['请输入检验的项目名称', '请输入检验编号', '请输入结果补充说明']
+    const typeable = (w: Wrapper) => fields.map((p) => w.find(`[placeholder="${p}"]`).attributes('readonly') === undefined)
+    routes[OPS.record] = () => jsonReply({ code: 200, data: rows })
+    const view = await openEntry(pageId, { [modeKey]: '1', skip_code: 'M42' })
+    expect(typeable(view.wrapper)).toEqual([false, false, false])
+    expect(inputValue(view.wrapper, '请输入检验编号')).toBe('M42')
+    view.wrapper.unmount()
+    const add = await openEntry(pageId, { [modeKey]: '2' })
+    expect(typeable(add.wrapper)).toEqual([true, true, true])
+  })
+
   it('a failed stored-record request closes the waiting indicator, toasts and leaves the form empty', async () => {
     routes[OPS.record] = () => ({ kind: 'no-reply' })
     device.dialogs.showWaiting()

@@ -1,6 +1,8 @@
-// Where the three check-result entry screens differ. Everything else is CheckResultEntry's.
+// Where the three check-result entry screens differ, their item pickers included. Everything else
+// is CheckResultEntry's and the picker's.
 import { CHECK_KINDS } from '../../protocol/records'
 import type { PageId } from '../../protocol/pages'
+import type { RequestKind } from '../../protocol/endpoints'
 import type { KeyValueStore } from '../platform/platform'
 import { StoreKey } from '../foundation/storeKeys'
 import { LIST_NAMES, NULL_TEXT, type Placeholders } from './itemLists'
@@ -12,6 +14,25 @@ export type AfterSave =
   | { close: true; reload: PageId }
   /** open that screen over this one, which stays open beneath it */
   | { close: false; open: PageId }
+
+export interface PickerVariant {
+  /** between the tap on "检测项目" and the overlay */
+  openDelayMs: number
+  /** how the catalog request is sent when the overlay opens */
+  catalogKind: RequestKind
+  /** waiting indicator shown while the rows are built */
+  loadingText: string | null
+  /** "请选择检测项目" */
+  noChoiceBannerMs: number
+  /** "请输入完整内容" for a qualitative item with "突变" and an empty field */
+  mutationMissingBannerMs: number
+  /** "请输入完整内容" for every other failed check */
+  incompleteBannerMs: number
+  /** an empty value of a quantitative item */
+  emptyQuantitative: 'fail' | 'accept'
+  /** how the entry form draws the field "检测项目" */
+  fieldLook: 'text-with-hint' | 'blank-button'
+}
 
 export interface EntryVariant {
   pageId: EntryPageId
@@ -32,6 +53,7 @@ export interface EntryVariant {
   probeMethod: 'POST' | 'GET'
   /** tapping a stored photo opens the image preview */
   preview: boolean
+  picker: PickerVariant
 }
 
 const allNull = Object.fromEntries(LIST_NAMES.map((n) => [n, NULL_TEXT])) as Placeholders
@@ -53,6 +75,16 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     afterSave: { close: true, reload: 'otherDetection' },
     probeMethod: 'POST',
     preview: true,
+    picker: {
+      openDelayMs: 500,
+      catalogKind: 'N',
+      loadingText: null,
+      noChoiceBannerMs: 2000,
+      mutationMissingBannerMs: 2000,
+      incompleteBannerMs: 2000,
+      emptyQuantitative: 'fail',
+      fieldLook: 'text-with-hint',
+    },
   },
   result_skip: {
     pageId: 'result_skip',
@@ -70,6 +102,16 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     afterSave: { close: true, reload: 'molecule' },
     probeMethod: 'GET',
     preview: true,
+    picker: {
+      openDelayMs: 500,
+      catalogKind: 'N',
+      loadingText: '正在加载',
+      noChoiceBannerMs: 1000,
+      mutationMissingBannerMs: 1000,
+      incompleteBannerMs: 2000,
+      emptyQuantitative: 'fail',
+      fieldLook: 'blank-button',
+    },
   },
   routineCheck_skip: {
     pageId: 'routineCheck_skip',
@@ -85,5 +127,19 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     afterSave: { close: false, open: 'mainRoutineCheck' },
     probeMethod: 'POST',
     preview: false,
+    picker: {
+      openDelayMs: 200,
+      catalogKind: 'B',
+      loadingText: null,
+      noChoiceBannerMs: 1000,
+      mutationMissingBannerMs: 1000,
+      incompleteBannerMs: 2000,
+      emptyQuantitative: 'accept',
+      fieldLook: 'text-with-hint',
+    },
   },
+}
+
+export function isEntryPageId(pageId: string): pageId is EntryPageId {
+  return Object.hasOwn(ENTRY_VARIANTS, pageId)
 }

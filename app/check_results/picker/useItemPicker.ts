@@ -1,6 +1,6 @@
 // The picker's state and handlers, owned by the entry screen for as long as it lives:
 //
-//   const picker = useItemPicker({ kind: () => checkKind })   // variant: the window's page id
+//   const picker = useItemPicker({ kind: () => checkKind })   // variant: the window's entry screen
 //   picker.open()                    // the tap on "检测项目" (add mode only)
 //   picker.results                   // ItemResult[], what the save sends
 //   <ItemPicker :picker="picker" />  // the overlay with both sheets
@@ -9,12 +9,13 @@
 //
 // The handle is reactive, so `picker.results` and `picker.entries` are plain arrays in script and
 // template alike.
-import { type MaybeRefOrGetter, computed, nextTick, onBeforeUnmount, reactive, ref, toValue } from 'vue'
+import { type MaybeRefOrGetter, computed, nextTick, reactive, ref, toValue } from 'vue'
 import type { CheckItem } from '../../../protocol/records'
 import type { ItemResult } from './itemResults'
 import { useScreen } from '../../foundation/screenContext'
+import { useTimers } from '../../foundation/timers'
 import { fetchCatalog } from './catalog'
-import { pickerVariant } from './variants'
+import { ENTRY_VARIANTS, isEntryPageId } from '../entryVariants'
 import {
   type CatalogRow, type ChosenItem, type ListEntry, type ResultBlock,
   buildBlocks, catalogRows, chosenEntry, drawChosen, submitBlocks,
@@ -29,6 +30,11 @@ export interface ItemPickerOptions {
   kind: MaybeRefOrGetter<string>
   /** page id of the entry screen; the window's own by default */
   variant?: string
+}
+
+function pickerVariant(pageId: string) {
+  if (!isEntryPageId(pageId)) throw new Error(`no item picker variant for screen ${pageId}`)
+  return ENTRY_VARIANTS[pageId].picker
 }
 
 export interface SheetRow extends CatalogRow {
@@ -49,16 +55,7 @@ export function useItemPicker(options: ItemPickerOptions) {
   let catalog: CheckItem[] = []
   // every opening starts afresh: a reply or timer of an earlier opening must not touch this one
   let opening = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, run: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      run()
-    }, ms)
-    timers.add(t)
-  }
-  onBeforeUnmount(() => timers.forEach(clearTimeout))
+  const { later } = useTimers()
 
   function open() {
     const current = ++opening
