@@ -1,0 +1,40 @@
+import { afterEach, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h } from 'vue'
+import { MemoryPlatform } from '../../platform/memory'
+import { testSettings } from '../../platform/memory/mount'
+import { ScreenContextKey, createScreenContext } from '../screenContext'
+import { ListFrame } from './index'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+function mountFrame(props: { title: string; list: string; onAdd?: () => void; onAnalysis?: () => void }) {
+  const device = new MemoryPlatform()
+  device.dialogs.showWaiting()
+  const ctx = createScreenContext(device, device.addWindow('mainMolecule', 'mainMolecule'), testSettings)
+  const wrapper = mount(() => h(ListFrame, props), { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  return { device, wrapper }
+}
+
+it('embeds its list under the list\'s page id as window identifier, after closing its own waiting indicator', () => {
+  const { device, wrapper } = mountFrame({ title: '检验结果', list: 'molecule' })
+  expect(wrapper.find('.van-nav-bar__title').text()).toBe('检验结果')
+  expect(device.events.slice(-2)).toEqual([
+    { type: 'waiting', shown: false },
+    { type: 'window', op: 'embed', pageId: 'molecule', name: 'molecule' },
+  ])
+  // the list can be found and reloaded by an entry screen
+  expect(device.windows.find('molecule')?.pageId).toBe('molecule')
+})
+
+it('shows the add and analysis icons only where the frame has them, each running its own action', async () => {
+  const taps: string[] = []
+  const both = mountFrame({ title: '检验结果', list: 'molecule', onAdd: () => taps.push('add'), onAnalysis: () => taps.push('analysis') })
+  await both.wrapper.find('[aria-label="添加"]').trigger('click')
+  await both.wrapper.find('[aria-label="分析"]').trigger('click')
+  expect(taps).toEqual(['add', 'analysis'])
+  const none = mountFrame({ title: '病理诊断', list: 'pathology' })
+  expect([none.wrapper.find('[aria-label="添加"]').exists(), none.wrapper.find('[aria-label="分析"]').exists()]).toEqual([false, false])
+})
