@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../protocol/endpoints'
-import { backends, call, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../testing'
+import { endpoints } from '../../../protocol/endpoints'
+import { backends, call, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../../testing'
 
 describe.each(backends)('account operations (%s)', (backend) => {
   let s: TestServer
