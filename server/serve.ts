@@ -38,7 +38,7 @@ export async function startupNotice(app: FastifyInstance, s: ServeSettings, addr
   const database = s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${sqliteFile(s.dataDir)}`
   lines.push(`  data:         ${database}; pictures in ${app.config.uploadsDir}`)
   if (!s.demo) lines.push('  demo patient: none; `DEMO_PASSWORD=… npm run seed` adds one')
-  else if (await patients.findByPhone(app.db, s.demo.phone)) lines.push(`  demo patient: ${s.demo.phone}, with the password DEMO_PASSWORD holds`)
+  else if (await patients.findByPhone(app.db, s.demo.phone)) lines.push(`  demo patient: ${s.demo.phone} (password: the value of DEMO_PASSWORD)`)
   else lines.push(`  demo patient: none; the database was filled before DEMO_PASSWORD was set, \`npm run seed\` adds it`)
   if (s.apiBase) lines.push(`  the client is sent to ${s.apiBase}`)
   if (!existsSync(join(s.clientDir, 'index.html'))) lines.push(`  the client is not built: ${s.clientDir} holds no index.html`)
