@@ -147,7 +147,7 @@ export function installErrorReplies(app: FastifyInstance): void {
     }
     return reply.status(status).send(refusal(err.message))
   })
-  app.setNotFoundHandler((req, reply) => reply.status(404).send(refusal('接口不存在')))
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(refusal('接口不存在')))
 }
 
 // Field helpers for the operations' schemas: every decoded field is text.
