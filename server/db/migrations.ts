@@ -1,6 +1,7 @@
 // The schema, as migrations kept in code. Only portable column types and constraints are used so
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { adverseReactionsAndCases } from './healthHistoryMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -161,6 +162,7 @@ const initial: Migration = {
 // Names sort in the order they must run; add new steps below, never edit a released one.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
 }
 
 const provider: MigrationProvider = {

@@ -11,6 +11,8 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import adverseReactions from './health_history/adverseReactions'
+import caseRecords from './health_history/caseRecords'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -28,6 +30,9 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // health history
+  adverseReactions,
+  caseRecords,
   // settings and outside services
   standins,
 ]
