@@ -11,12 +11,15 @@ const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId
 
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 async function still(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
   await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
 }
 
+/** The front screen from its top, once every toast has gone. */
 async function shot(page: Page, name: string) {
   await still(page)
+  await page.waitForFunction('![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
+  await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
 
