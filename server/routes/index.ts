@@ -11,6 +11,11 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import medicines from './reminders/medicines'
+import medicineReminders from './reminders/medicineReminders'
+import followUps from './reminders/followUps'
+import pushLog from './reminders/pushLog'
+import notices from './reminders/notices'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -28,6 +33,12 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // reminders
+  medicines,
+  medicineReminders,
+  followUps,
+  pushLog,
+  notices,
   // settings and outside services
   standins,
 ]
