@@ -1,15 +1,15 @@
 // Builds the reference follow-up server: database, the form interface's operations (one plugin
 // per subsystem), the settings the client reads at start, the stand-ins for outside services and,
 // when built, the client itself.
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
-import fastifyStatic from '@fastify/static'
 import { openDatabase } from './db/index'
 import { makeConfig } from './config'
 import { installErrorReplies } from './operations'
 import { seedIfEmpty } from './seed/index'
+import { clientSettings, storePageAddress } from './clientSettings'
+import { sendRevalidated, serveClientFiles } from './clientFiles'
 import accountRoutes from './routes/account'
 import uploadRoutes from './routes/uploads'
 import checkResultRoutes from './routes/check_results'
@@ -60,23 +60,9 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   await app.register(uploadRoutes)
   await app.register(checkResultRoutes)
 
-  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
-  const storePage = (req: FastifyRequest) => `${origin(req)}/store/app`
-
-  app.get('/settings.json', async (req, reply) => {
-    const base = config.apiBase ?? origin(req)
-    reply.header('cache-control', 'no-store')
-    return {
-      path: base,
-      harmfulBase: base,
-      appStoreId: config.appStoreId,
-      appStorePage: storePage(req),
-      appStoreBase: origin(req),
-      serviceTel: config.serviceTel,
-      chatbotBase: origin(req),
-      ...config.overrides,
-    }
-  })
+  app.get('/settings.json', async (req, reply) =>
+    sendRevalidated(req, reply, JSON.stringify(clientSettings(config, req)), 'application/json; charset=utf-8'),
+  )
 
   // Stand-in for the App Store's lookup service, answering with the newest version we hold.
   app.get('/lookup', async (req) => {
@@ -89,7 +75,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       .orderBy('created_at', 'desc')
       .executeTakeFirst()
     if (!newest) return { resultCount: 0, results: [] }
-    const page = typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : storePage(req)
+    const page = typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : storePageAddress(req)
     return { resultCount: 1, results: [{ version: newest.version_name, trackViewUrl: page }] }
   })
 
@@ -100,17 +86,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 <h1>Velunor</h1><p>患者客户端</p><p>这是本机的应用商店页面替身，用于开发和测试。</p></body></html>`
   })
 
-  if (opts.clientDir) {
-    const root = resolve(opts.clientDir)
-    if (existsSync(resolve(root, 'index.html'))) {
-      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] })
-    } else {
-      app.get('/', async (_req, reply) => {
-        reply.type('text/plain; charset=utf-8')
-        return `The client has not been built: ${root}/index.html is missing.\n`
-      })
-    }
-  }
+  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, req) })
 
   return app
 }
