@@ -22,7 +22,8 @@ function failureState(onRetry: () => void) {
 }
 
 // A screen whose code cannot be fetched is the network's fault, not a missing screen: say so, and
-// let the patient try again once the network is back.
+// let the patient try again once the network is back. The browser remembers a failed module fetch
+// for the life of the page, so trying again means starting the page afresh.
 const codeUnreachable = (err: unknown) =>
   !navigator.onLine || /dynamically imported module|importing a module script failed|unable to preload/i.test(String((err as Error)?.message))
 
@@ -37,7 +38,7 @@ function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
           console.error(`[${window.pageId}]`, err)
           if (!codeUnreachable(err)) return unknown().then((m) => m.default)
           getPlatform().dialogs.closeWaiting()
-          return failureState(() => window.reload())
+          return failureState(() => location.reload())
         },
       ),
     )
