@@ -55,9 +55,11 @@ function showQuit(root: HTMLElement) {
   root.querySelector('button')?.addEventListener('click', () => location.reload())
 }
 
-function whenIdle(task: () => void) {
-  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 3000 })
-  else setTimeout(task, 500)
+/** After the first screen's own load, so that nothing else competes with it for a slow network. */
+function whenLoadedAndIdle(task: () => void) {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 500))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
 }
 
 async function boot() {
@@ -79,7 +81,7 @@ async function boot() {
   platform = p
   windows.onQuit = () => showQuit(root)
   windows.open('login', { name: 'login', showWaiting: false, animation: 'none' })
-  whenIdle(() => {
+  whenLoadedAndIdle(() => {
     // the tap on "登录" then waits only for the server, not for code
     screens[NEXT_SCREEN]?.().catch(() => {})
     registerServiceWorker()

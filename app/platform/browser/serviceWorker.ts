@@ -4,14 +4,10 @@
 
 const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator
 
-/** Registers the worker once the page has loaded, so its precache never competes with the first draw. */
+/** Called once the first screen has loaded, so that the precache never competes with its first draw. */
 export function registerServiceWorker(url = './sw.js'): void {
   if (!supported()) return
-  const register = () => {
-    navigator.serviceWorker.register(url, { scope: './' }).catch((e) => console.warn('service worker not registered', e))
-  }
-  if (document.readyState === 'complete') register()
-  else addEventListener('load', register, { once: true })
+  navigator.serviceWorker.register(url, { scope: './' }).catch((e) => console.warn('service worker not registered', e))
 }
 
 async function waitingWorker(): Promise<ServiceWorker | null> {
