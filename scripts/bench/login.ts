@@ -57,19 +57,18 @@ async function throttle(page: Page, slow: boolean): Promise<CDPSession> {
   return cdp
 }
 
-/** Bytes the page received until its login button showed and its load event fired. */
-function countBytes(cdp: CDPSession) {
+/** Bytes of the requests the page started before its load event: what the first screen costs. */
+async function countBytes(cdp: CDPSession) {
+  await cdp.send('Page.enable')
+  const beforeLoad = new Set<string>()
+  let loaded = false
   let bytes = 0
-  let counting = true
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    if (counting) bytes += e.encodedDataLength
+  cdp.on('Page.loadEventFired', () => (loaded = true))
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string }) => !loaded && beforeLoad.add(e.requestId))
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (beforeLoad.has(e.requestId)) bytes += e.encodedDataLength
   })
-  return {
-    stop: () => {
-      counting = false
-      return bytes
-    },
-  }
+  return { total: () => bytes }
 }
 
 async function navigateToButton(page: Page, side: Side): Promise<number> {
@@ -84,9 +83,9 @@ async function coldStart(browser: Browser, side: Side, slow: boolean, tap?: (pag
   try {
     const page = await context.newPage()
     const cdp = await throttle(page, slow)
-    const counter = countBytes(cdp)
+    const counter = await countBytes(cdp)
     const ms = await navigateToButton(page, side)
-    const bytes = counter.stop()
+    const bytes = counter.total()
     const tapMs = tap ? await tap(page) : undefined
     return { ms, bytes, tapMs }
   } finally {
@@ -169,11 +168,15 @@ export default async function loginBench({ browser, origin, clientDir }: BenchCo
   const started = Date.now()
   const anchorDir = await buildAnchor()
   const anchorServer = await serveStatic(anchorDir)
+  // the same anchor behind a server that makes every visit revalidate, as ours does for its page
+  const revalidatingAnchor = await serveStatic(anchorDir, { revalidate: true })
   const { phone } = await registerPatient(systemAt(origin), '13700009999')
   const sides: Side[] = [
     { name: 'velunor', url: origin + '/', buttonVisible: visibleButton('[data-page="login"] button') },
     { name: 'anchor', url: anchorServer.origin + '/', buttonVisible: visibleButton('#login-btn') },
   ]
+  const anchorRevalidating: Side = { ...sides[1], url: revalidatingAnchor.origin + '/' }
+  const anchorRevalidatedRepeat: number[] = []
   type Figures = { fast: number[]; slow: number[]; bytes: number[]; repeat: number[]; tap: number[] }
   const figures: Record<Side['name'], Figures> = {
     velunor: { fast: [], slow: [], bytes: [], repeat: [], tap: [] },
@@ -191,11 +194,9 @@ export default async function loginBench({ browser, origin, clientDir }: BenchCo
         f.slow.push(slow.ms)
         if (slow.tapMs !== undefined) f.tap.push(slow.tapMs)
         f.repeat.push(await repeatStart(browser, side, true))
+        if (side.name === 'anchor') anchorRevalidatedRepeat.push(await repeatStart(browser, anchorRevalidating, true))
       }
     }
-    const scores = await lighthousePerformance(Array.from({ length: LIGHTHOUSE_RUNS }, () => sides.map((s) => s.url)).flat())
-    const lh = { velunor: median(scores.filter((_, i) => i % 2 === 0)), anchor: median(scores.filter((_, i) => i % 2 === 1)) }
-
     const ours = firstLoadSizes(clientDir)
     const theirs = firstLoadSizes(anchorDir)
     const v = figures.velunor
@@ -215,10 +216,14 @@ export default async function loginBench({ browser, origin, clientDir }: BenchCo
     row('navigation -> visible "登录", no throttling', median(v.fast), median(a.fast), 'ms', TARGETS.cold)
     row('navigation -> visible "登录", slow 4G', median(v.slow), median(a.slow), 'ms', TARGETS.cold)
     row('repeat start -> visible "登录", slow 4G', median(v.repeat), median(a.repeat), 'ms', TARGETS.repeat)
+    row('  against the anchor made to revalidate', median(v.repeat), median(anchorRevalidatedRepeat), 'ms', TARGETS.repeat)
     console.log(`${'tap "登录" -> home tiles drawn, slow 4G'.padEnd(44)} ${median(v.tap).toFixed(0).padStart(7)} ms  (first start, after ${TYPING_MS} ms of typing; min ${Math.min(...v.tap).toFixed(0)}, max ${Math.max(...v.tap).toFixed(0)})`)
+    const scores = await lighthousePerformance(Array.from({ length: LIGHTHOUSE_RUNS }, () => sides.map((s) => s.url)).flat())
+    const lh = { velunor: median(scores.filter((_, i) => i % 2 === 0)), anchor: median(scores.filter((_, i) => i % 2 === 1)) }
     console.log(`${`Lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS}`.padEnd(44)} ${String(lh.velunor).padStart(7)}     anchor ${String(lh.anchor).padStart(7)}      target >= ${TARGETS.lighthouse}   ${mark(lh.velunor >= TARGETS.lighthouse)}`)
     console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`)
   } finally {
     await anchorServer.close()
+    await revalidatingAnchor.close()
   }
 }

@@ -7,7 +7,8 @@ import { findChromium } from '../../../e2e/harness'
 export async function lighthousePerformance(urls: string[]): Promise<number[]> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // no sandbox, as for the journeys' Chromium (Playwright turns it off too when run as root)
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
     const scores: number[] = []

@@ -1,6 +1,6 @@
 // A plain static file server as a deployment would put in front of the anchor: gzip on the fly for
-// text, ETag and Last-Modified validators, no Cache-Control of its own (browsers fall back to their
-// heuristic freshness), on loopback.
+// text, ETag and Last-Modified validators, no Cache-Control of its own (browsers then fall back to
+// their heuristic freshness, so a repeat visit soon after a deploy may not ask at all), on loopback.
 import { createServer, type Server } from 'node:http'
 import { readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -21,7 +21,8 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-export async function serveStatic(dir: string): Promise<StaticServer> {
+/** `revalidate`: every response says `Cache-Control: no-cache`, so each visit asks again. */
+export async function serveStatic(dir: string, opts: { revalidate?: boolean } = {}): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const file = join(dir, normalize(path.endsWith('/') ? path + 'index.html' : path).replace(/^(\.\.[/\\])+/, ''))
@@ -36,6 +37,7 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const headers: Record<string, string> = { 'content-type': type, etag, 'last-modified': stat.mtime.toUTCString() }
+    if (opts.revalidate) headers['cache-control'] = 'no-cache'
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end()
       return
