@@ -16,6 +16,10 @@ export interface DoctorTable {
   department: string | null
   intro: string | null
   sort_order: number
+  /** path of the doctor's photo, relative to the base address */
+  photo: string | null
+  /** visiting periods as the JSON text the client reads, e.g. [{"1":"周一上午"}] */
+  visiting_times: string | null
 }
 
 export interface PatientTable {
@@ -143,6 +147,22 @@ export interface CheckResultTable {
   mutation: string
 }
 
+export interface ChatMessageTable {
+  id: string
+  patient_uuid: string
+  doctor_uuid: string
+  /** as sent, line breaks carried as "<br/>" */
+  content: string
+  created_at: number
+}
+
+export interface SignInTable {
+  patient_uuid: string
+  /** the server's calendar day, YYYY-MM-DD */
+  day: string
+  created_at: number
+}
+
 export interface Database {
   hospitals: HospitalTable
   doctors: DoctorTable
@@ -155,4 +175,6 @@ export interface Database {
   check_items: CheckItemTable
   check_records: CheckRecordTable
   check_results: CheckResultTable
+  chat_messages: ChatMessageTable
+  sign_ins: SignInTable
 }

@@ -11,6 +11,10 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import doctorCard from './doctor/doctorCard'
+import chatMessages from './doctor/chatMessages'
+import signIn from './profile/signIn'
+import patientProfile from './profile/patientProfile'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -28,6 +32,12 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // doctor and chat
+  doctorCard,
+  chatMessages,
+  // personal profile
+  signIn,
+  patientProfile,
   // settings and outside services
   standins,
 ]
