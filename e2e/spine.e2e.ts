@@ -30,8 +30,8 @@ describe('signing in on a phone', () => {
       await expect(page.locator('[data-page="main"]').count()).resolves.toBe(1)
       await page.goBack()
       // a section whose screen is not served yet says so clearly instead of breaking
-      await home.getByText('我的医生').click()
-      await page.locator('[data-page="mydoctor"]').getByText('功能即将开放', { exact: true }).waitFor()
+      await home.getByText('日常提醒').click()
+      await page.locator('[data-page="usualRemind"]').getByText('功能即将开放', { exact: true }).waitFor()
       await page.goBack()
 
       // remembered login: the next start goes home without a tap, the password never in clear
