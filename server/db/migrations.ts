@@ -1,6 +1,8 @@
 // The schema, as migrations kept in code. Only portable column types and constraints are used so
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { adverseReactionsAndCases } from './healthHistoryMigration'
+import { doctorAndProfile } from './doctorProfileMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -158,43 +160,11 @@ const initial: Migration = {
   },
 }
 
-// The doctor's photo and visiting times, the patients' messages to their doctor and the daily
-// sign-ins; a sign-in is one row per patient and day, so the key itself refuses a second one.
-const doctorAndProfile: Migration = {
-  async up(db: Kysely<any>) {
-    await db.schema.alterTable('doctors').addColumn('photo', 'text').execute()
-    await db.schema.alterTable('doctors').addColumn('visiting_times', 'text').execute()
-
-    await db.schema
-      .createTable('chat_messages')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('patient_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
-      .addColumn('doctor_uuid', 'text', (c) => c.notNull().references('doctors.uuid'))
-      .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('chat_messages_by_doctor').on('chat_messages').columns(['doctor_uuid', 'created_at']).execute()
-
-    await db.schema
-      .createTable('sign_ins')
-      .addColumn('patient_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
-      .addColumn('day', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addPrimaryKeyConstraint('sign_ins_once_a_day', ['patient_uuid', 'day'])
-      .execute()
-  },
-  async down(db: Kysely<any>) {
-    await db.schema.dropTable('sign_ins').execute()
-    await db.schema.dropTable('chat_messages').execute()
-    await db.schema.alterTable('doctors').dropColumn('visiting_times').execute()
-    await db.schema.alterTable('doctors').dropColumn('photo').execute()
-  },
-}
-
 // Names sort in the order they must run; add new steps below, never edit a released one.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_doctor_profile': doctorAndProfile,
+  '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
+  '0003_doctor_profile': doctorAndProfile,
 }
 
 const provider: MigrationProvider = {

@@ -147,6 +147,32 @@ export interface CheckResultTable {
   mutation: string
 }
 
+export interface AdverseReactionTable {
+  id: string
+  patient_uuid: string
+  /** the five fields as the client joined them: one "&"-separated segment per reaction */
+  title: string
+  starttime: string
+  duration: string
+  degree: string
+  remarks: string
+  created_at: number
+}
+
+export interface CaseRecordTable {
+  uuid: string
+  patient_uuid: string
+  /** the treatment date as the client sent it */
+  treatment_date: string
+  /** the same date as a time value, null when the text held no date */
+  czdata: number | null
+  zdjg: string
+  blzdjg: string
+  zlys: string
+  photourls: string
+  created_at: number
+}
+
 export interface ChatMessageTable {
   id: string
   patient_uuid: string
@@ -175,6 +201,8 @@ export interface Database {
   check_items: CheckItemTable
   check_records: CheckRecordTable
   check_results: CheckResultTable
+  adverse_reactions: AdverseReactionTable
+  case_records: CaseRecordTable
   chat_messages: ChatMessageTable
   sign_ins: SignInTable
 }

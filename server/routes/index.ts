@@ -11,6 +11,8 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import adverseReactions from './health_history/adverseReactions'
+import caseRecords from './health_history/caseRecords'
 import doctorCard from './doctor/doctorCard'
 import chatMessages from './doctor/chatMessages'
 import signIn from './profile/signIn'
@@ -32,6 +34,9 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // health history
+  adverseReactions,
+  caseRecords,
   // doctor and chat
   doctorCard,
   chatMessages,

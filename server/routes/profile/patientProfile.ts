@@ -8,6 +8,7 @@ import { checkOwner, registerOperation, required } from '../../operations'
 import * as patients from '../../db/repos/patients'
 import * as uploads from '../../db/repos/uploads'
 import { FILES_PREFIX } from '../foundation/photos/pictureFiles'
+import { dayStart } from '../../dates'
 
 const choice = (values: string[], msg: string) => z.string().refine((v) => v === '' || values.includes(v), { error: msg }).optional()
 const digits = (msg: string) => z.string().regex(/^\d*$/, { error: msg }).optional()
@@ -27,19 +28,6 @@ const fields = z.object({
   avatar_url: z.string().optional(),
 }) satisfies z.ZodType<FieldsOf<typeof endpoints.updatePatientInfo>>
 
-/**
- * A picked date ("1980-5-6" or "1980-05-06") as a time value at noon UTC, which is the same
- * calendar day wherever the phone is; null for the empty text, undefined for no valid date.
- */
-export function birthTime(text: string): number | null | undefined {
-  if (text === '') return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  if (!m) return undefined
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = new Date(Date.UTC(y, mo - 1, d, 12))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d ? t.getTime() : undefined
-}
-
 const orNull = (v: string | undefined) => (v === undefined ? undefined : v === '' ? null : v)
 
 export default function patientProfileRoutes(app: FastifyInstance) {
@@ -55,8 +43,8 @@ export default function patientProfileRoutes(app: FastifyInstance) {
       xxaddress: orNull(f.xxaddress),
     }
     if (f.birth !== undefined) {
-      const birth = birthTime(f.birth)
-      if (birth === undefined) return refusal('出生日期格式不正确')
+      const birth = f.birth === '' ? null : dayStart(f.birth)
+      if (birth === null && f.birth !== '') return refusal('出生日期格式不正确')
       changes.birth = birth
     }
     if (f.name !== undefined) {

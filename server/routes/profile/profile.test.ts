@@ -4,7 +4,6 @@ import { endpoints } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
 import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../testing'
 import * as signIns from '../../db/repos/signIns'
-import { birthTime } from './patientProfile'
 
 const PNG = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')
 
@@ -85,20 +84,5 @@ describe.each(backends)('personal profile (%s)', (backend) => {
     }
     expect((await update([['uuid', p.patientUuid], ['avatar_url', theirs.json.data]])).status).toBe(403)
     expect(await info()).toEqual(kept)
-  })
-})
-
-describe('birth dates', () => {
-  it.each([
-    ['1980-5-6', Date.UTC(1980, 4, 6, 12)],
-    ['1980-05-06', Date.UTC(1980, 4, 6, 12)],
-    ['2000-2-29', Date.UTC(2000, 1, 29, 12)],
-    ['', null],
-    ['1900-2-29', undefined],
-    ['1980-13-1', undefined],
-    ['1980/5/6', undefined],
-    ['326966400000', undefined],
-  ])('%s', (text, time) => {
-    expect(birthTime(text)).toBe(time)
   })
 })
