@@ -123,13 +123,24 @@ describe('doctor, chat and profile on a phone', () => {
       const chat = front(page, 'chat')
       await chat.getByText('陈立华医生').waitFor()
       await chat.getByText('您好，我是您的小管家').waitFor()
+      const footer = async () => (await chat.locator('.chat__footer').boundingBox())!.height
+      const box = async () => (await chat.getByRole('textbox', { name: '消息内容' }).boundingBox())!.height
+      const [oneLine, oneLineBox] = [await footer(), await box()]
+      expect(oneLine).toBeGreaterThanOrEqual(50)
+      // the box grows by every line of the text, a trailing empty one included, and the footer with it
+      await chat.getByRole('textbox', { name: '消息内容' }).fill('你好\n积分怎么算？\n')
+      const threeLines = await footer()
+      expect(await box()).toBeGreaterThanOrEqual(oneLineBox + 40)
+      expect(threeLines).toBeGreaterThan(oneLine)
       await chat.getByRole('textbox', { name: '消息内容' }).fill('你好\n积分怎么算？')
+      expect(await footer()).toBeLessThan(threeLines)
       await chat.getByRole('button', { name: '发送' }).click()
       await chat.getByText('每日签到', { exact: false }).waitFor()
       const rows = await chat.locator('.message').evaluateAll((ms) => ms.map((m) => [m.getAttribute('data-sender'), (m.querySelector('.message__bubble') as HTMLElement).innerText]))
       expect(rows.map(([sender]) => sender)).toEqual(['zs', 'self', 'zs'])
       expect(rows[1][1]).toBe('你好\n积分怎么算？')
       expect(await chat.getByRole('textbox', { name: '消息内容' }).inputValue()).toBe('')
+      await expect.poll(footer).toBe(oneLine)
       await shot(page, 'chat')
 
       expect(phone.offMachine).toEqual([])
