@@ -18,6 +18,10 @@ import medicineReminders from './reminders/medicineReminders'
 import followUps from './reminders/followUps'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
+import doctorCard from './doctor/doctorCard'
+import chatMessages from './doctor/chatMessages'
+import signIn from './profile/signIn'
+import patientProfile from './profile/patientProfile'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -44,6 +48,12 @@ const routes: Array<(app: FastifyInstance) => void> = [
   followUps,
   pushLog,
   notices,
+  // doctor and chat
+  doctorCard,
+  chatMessages,
+  // personal profile
+  signIn,
+  patientProfile,
   // settings and outside services
   standins,
 ]
