@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, openPhone, registerPatient, openUnlinkedScreen, signIn, startSystem } from './harness'
 
 const PHONE = '13966667777'
 const SHOTS = '/tmp/shots/doctor-profile'
@@ -119,7 +119,7 @@ describe('doctor, chat and profile on a phone', () => {
       await shot(page, 'my-doctor')
 
       // the chat, which no screen opens, is opened through the window stack
-      await page.evaluate(`globalThis.velunorWindows.open('chat')`)
+      await openUnlinkedScreen(page, 'chat')
       const chat = front(page, 'chat')
       await chat.getByText('陈立华医生').waitFor()
       await chat.getByText('您好，我是您的小管家').waitFor()
