@@ -1,16 +1,13 @@
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { MemoryPlatform } from '../../platform/memory'
-import { testSettings } from '../../platform/memory/mount'
+import { testSettings } from '../../testing/mount'
 import { ScreenContextKey, createScreenContext } from '../screenContext'
+import type { PageId } from '../../../protocol/pages'
 import { ListFrame } from './index'
 
-afterEach(() => {
-  document.body.innerHTML = ''
-})
-
-function mountFrame(props: { title: string; list: string; onAdd?: () => void; onAnalysis?: () => void }) {
+function mountFrame(props: { title: string; list: PageId; onAdd?: () => void; onAnalysis?: () => void }) {
   const device = new MemoryPlatform()
   device.dialogs.showWaiting()
   const ctx = createScreenContext(device, device.addWindow('mainMolecule', 'mainMolecule'), testSettings)
