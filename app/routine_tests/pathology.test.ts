@@ -188,5 +188,5 @@ it('the frame "病理诊断" has no add icon and embeds the pathology screen und
   const { wrapper } = await mountScreen('mainPathology', { platform: device, name: 'mainPathology' })
   expect(wrapper.find('.van-nav-bar__title').text()).toBe('病理诊断')
   expect(wrapper.find('[aria-label="添加"]').exists()).toBe(false)
-  expect(device.windowOps().filter((e) => e.op === 'embed').map((e) => [e.pageId, e.name])).toEqual([['pathology', 'pathology']])
+  expect(device.windowOps().flatMap((e) => (e.op === 'embed' ? [[e.pageId, e.name]] : []))).toEqual([['pathology', 'pathology']])
 })

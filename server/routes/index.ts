@@ -11,6 +11,10 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import routineCatalog from './routine_tests/routineCatalog'
+import routineTests from './routine_tests/routineTests'
+import otherResults from './routine_tests/otherResults'
+import pathology from './routine_tests/pathology'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -28,6 +32,11 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // routine tests and pathology
+  routineCatalog,
+  routineTests,
+  otherResults,
+  pathology,
   // settings and outside services
   standins,
 ]

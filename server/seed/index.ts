@@ -10,6 +10,7 @@ import * as patients from '../db/repos/patients'
 import { hospitals, doctors } from './hospitals'
 import { dictionaryEntries } from './dictionaries'
 import { checkItems } from './check_items'
+import { seedRoutineCatalog } from './routine_tests'
 import { stableId } from './stableId'
 
 /** The client build this server ships with; the version check compares against it. */
@@ -43,6 +44,7 @@ export async function seed(db: Db, demo?: DemoPatient): Promise<void> {
     }
     for (const e of dictionaryEntries()) await dictionary.upsert(tx, e)
     for (const item of checkItems()) await checkItemsRepo.upsert(tx, item)
+    await seedRoutineCatalog(tx)
     await appVersions.upsert(tx, {
       id: `patient-${CURRENT_APP_VERSION}`,
       app_type: 'patient',
