@@ -44,8 +44,8 @@ describe.each(backends)('routine tests and pathology (%s)', (backend) => {
     expect(counts['血生化']).toBeGreaterThanOrEqual(15)
     expect(composites.size).toBe(3)
     const blood = (await catalog('血常规')).data
-    expect(item(blood, '白细胞计数(WBC)')).toMatchObject({ numvaluemin: '3.5', numvaluemax: '9.5', unit: '×10^9/L' })
-    expect(item(blood, '血小板计数(PLT)')).toMatchObject({ numvaluemin: '125', numvaluemax: '350', unit: '×10^9/L' })
+    expect(item(blood, '白细胞计数(WBC)')).toMatchObject({ numvaluemin: '3.5', numvaluemax: '9.5', unit: '×10⁹/L' })
+    expect(item(blood, '血小板计数(PLT)')).toMatchObject({ numvaluemin: '125', numvaluemax: '350', unit: '×10⁹/L' })
     expect(item((await catalog('凝血象')).data, 'D-二聚体(D-Dimer)')).toMatchObject({ numvaluemin: null, numvaluemax: '0.5' })
     expect(item((await catalog('血生化')).data, '丙氨酸氨基转移酶(ALT)')).toMatchObject({ unit: 'U/L' })
     expect(await catalog('尿常规')).toMatchObject({ code: 200, data: [], puuid: '' })
@@ -70,7 +70,7 @@ describe.each(backends)('routine tests and pathology (%s)', (backend) => {
     const rows = await stored('XCG0308')
     expect(rows[0]).toMatchObject({ pitem: 1, code: 'XCG0308', result: '白细胞偏高', time: new Date(2024, 2, 8).getTime() })
     expect(rows.slice(1).map((r: Record<string, unknown>) => [r.pitem, r.cname, r.result, r.unit, r.numvaluemin, r.numvaluemax])).toEqual([
-      [0, wbc.name, '11.20', '×10^9/L', '3.5', '9.5'],
+      [0, wbc.name, '11.20', '×10⁹/L', '3.5', '9.5'],
       [0, lymph.name, '31', '%', '20', '50'],
     ])
     // the other patient sees none of it and cannot ask for it
@@ -78,7 +78,7 @@ describe.each(backends)('routine tests and pathology (%s)', (backend) => {
     expect((await call(s.app, endpoints.checkResult, { puuid: p.patientUuid, code: 'XCG0308' }, { cookie: other.cookie })).status).toBe(403)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an empty test number', { code: '' }, '检验编号不能为空'],
     ['no date', { time: '' }, '检验时间不能为空'],
     ['a date that is none', { time: '2024-02-30' }, '检验时间格式不正确'],
