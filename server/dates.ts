@@ -1,5 +1,5 @@
-// The dates the client's pickers write: four-digit year, month and day joined with "-" (or "/" on
-// the pathology screen), zero padding optional.
+// Dates as the client's pickers write them (year, month and day joined with "-", or "/" on the
+// pathology screen, zero padding optional), turned into the time values the replies carry.
 
 /** The day's start as a time value (server local time), or null for a text that is no real date. */
 export function dayStart(date: string, separator: '-' | '/' = '-'): number | null {

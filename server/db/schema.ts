@@ -218,6 +218,32 @@ export interface PathologyDiagnosisTable {
   created_at: number
 }
 
+export interface AdverseReactionTable {
+  id: string
+  patient_uuid: string
+  /** the five fields as the client joined them: one "&"-separated segment per reaction */
+  title: string
+  starttime: string
+  duration: string
+  degree: string
+  remarks: string
+  created_at: number
+}
+
+export interface CaseRecordTable {
+  uuid: string
+  patient_uuid: string
+  /** the treatment date as the client sent it */
+  treatment_date: string
+  /** the same date as a time value, null when the text held no date */
+  czdata: number | null
+  zdjg: string
+  blzdjg: string
+  zlys: string
+  photourls: string
+  created_at: number
+}
+
 export interface Database {
   hospitals: HospitalTable
   doctors: DoctorTable
@@ -236,4 +262,6 @@ export interface Database {
   routine_values: RoutineValueTable
   other_routine_results: OtherRoutineResultTable
   pathology_diagnoses: PathologyDiagnosisTable
+  adverse_reactions: AdverseReactionTable
+  case_records: CaseRecordTable
 }

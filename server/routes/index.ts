@@ -15,6 +15,8 @@ import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
+import adverseReactions from './health_history/adverseReactions'
+import caseRecords from './health_history/caseRecords'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -37,6 +39,9 @@ const routes: Array<(app: FastifyInstance) => void> = [
   routineTests,
   otherResults,
   pathology,
+  // health history
+  adverseReactions,
+  caseRecords,
   // settings and outside services
   standins,
 ]
