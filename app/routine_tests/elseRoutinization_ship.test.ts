@@ -22,10 +22,11 @@ async function open() {
   return mounted
 }
 
-const field = (w: ScreenWrapper, section: string, label: string) => w.find(`[aria-label="${section}${label}"] input`)
+const field = (w: ScreenWrapper, section: string, label: string) =>
+  w.find(`[role=group][aria-label="${section}"]`).findAll('.van-field').find((f) => f.find('label').text() === label)!.find('input')
 const shown = (w: ScreenWrapper, section: string, label: string) => (field(w, section, label).element as HTMLInputElement).value
 async function pickDate(w: ScreenWrapper, section: string) {
-  await w.find(`[aria-label="${section}检验时间"]`).trigger('click')
+  await w.find(`button[aria-label^="${section}检验时间"]`).trigger('click')
   device.answer('date', { year: 2024, month: 3, day: 8 })
   await settle()
 }
@@ -50,7 +51,7 @@ describe('urinalysis and ECG entry', () => {
   it('with only the ECG date it fills in "正常", sends the urinalysis section undated, and reloads the routine tests', async () => {
     const { wrapper, window } = await open()
     await pickDate(wrapper, ECG)
-    expect(shown(wrapper, ECG, '检验时间')).toBe('2024-03-08')
+    expect(wrapper.find(`[aria-label="${ECG}检验时间：2024-03-08"]`).text()).toBe('2024-03-08')
     await field(wrapper, ECG, '检验编号').setValue('E-20 24')
     await field(wrapper, ECG, '检验编号').trigger('blur')
     await field(wrapper, URINALYSIS, '检验编号').setValue('U1')

@@ -47,7 +47,7 @@ const strip = (w: ScreenWrapper) => ({
   canAdd: w.find('[aria-label="添加照片"]').exists(),
 })
 const select = (w: ScreenWrapper) => w.find('select[aria-label="切片类型"]').element as HTMLSelectElement
-const dateButton = (w: ScreenWrapper) => w.findAll('button').find((b) => b.element.closest('.van-field')?.textContent?.includes('诊疗时间'))!
+const dateButton = (w: ScreenWrapper) => w.find('button[aria-label^="诊疗时间"]')
 
 async function addPhotos(w: ScreenWrapper, n: number) {
   for (let i = 0; i < n; i++) {

@@ -44,7 +44,7 @@ const itemRows = (w: ScreenWrapper) =>
     return [...r.findAll('th, td').map((c) => c.text()), (r.find('input').element as HTMLInputElement).value, mark.exists() ? mark.attributes('aria-label') : '']
   })
 const valueField = (w: ScreenWrapper, item: string) => w.find(`input[aria-label="${item}"]`)
-const dateShown = (w: ScreenWrapper) => (w.find('[aria-label="检验时间"] input').element as HTMLInputElement).value
+const dateShown = (w: ScreenWrapper) => w.find('.date-choice').text()
 
 describe('routine test entry: add mode', () => {
   it('lists the category\'s items with reference texts, default values and units, asking by category name', async () => {
@@ -92,7 +92,7 @@ describe('routine test entry: add mode', () => {
 
   it('sends every value as typed, paired by position with its item, under the category\'s composite item; then closes and reloads the list', async () => {
     const { wrapper, window } = await open('血常规', '2')
-    await wrapper.find('[aria-label="检验时间"]').trigger('click')
+    await wrapper.find('button[aria-label="检验时间：未选择"]').trigger('click')
     expect(device.events.find((e) => e.type === 'date')).toEqual({ type: 'date', options: undefined })
     device.answer('date', { year: 2017, month: 9, day: 5 })
     await settle()
@@ -171,7 +171,6 @@ describe('routine test entry: view mode', () => {
     ])
     expect(wrapper.text()).not.toContain('保存个人信息')
     expect(device.waitingShown()).toBe(false)
-    await wrapper.find('[aria-label="检验时间"]').trigger('click')
-    expect(device.hasOpen('date')).toBe(false)
+    expect(wrapper.find('button.date-choice').exists()).toBe(false)
   })
 })
