@@ -17,6 +17,11 @@ import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
+import medicines from './reminders/medicines'
+import medicineReminders from './reminders/medicineReminders'
+import followUps from './reminders/followUps'
+import pushLog from './reminders/pushLog'
+import notices from './reminders/notices'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -42,6 +47,12 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // health history
   adverseReactions,
   caseRecords,
+  // reminders
+  medicines,
+  medicineReminders,
+  followUps,
+  pushLog,
+  notices,
   // settings and outside services
   standins,
 ]
