@@ -11,6 +11,8 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import keyValues from './health_history/keyValues'
+import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -28,6 +30,10 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // health history
+  keyValues,
+  // treatment plans
+  curePlans,
   // settings and outside services
   standins,
 ]
