@@ -1,4 +1,4 @@
-// Dates as the client sends them.
+// Dates as the client's pickers write them, turned into the time values the replies carry.
 
 /** "YYYY-MM-DD" (zero padding optional) as the time value of that day's start, server local time. */
 export function dayStart(date: string): number | null {

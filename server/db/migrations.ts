@@ -1,6 +1,9 @@
 // The schema, as migrations kept in code. Only portable column types and constraints are used so
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { adverseReactionsAndCases } from './healthHistoryMigration'
+import { healthHistoryKeyValues } from './keyValuesMigration'
+import { treatmentPlans } from './treatmentPlansMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -158,55 +161,12 @@ const initial: Migration = {
   },
 }
 
-// The patients' key-value records (disease history, habits), told apart by their kind.
-const healthHistoryKeyValues: Migration = {
-  async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('key_values')
-      .addColumn('uuid', 'text', (c) => c.primaryKey())
-      .addColumn('main_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
-      .addColumn('data_type', 'text', (c) => c.notNull())
-      .addColumn('ckey', 'text', (c) => c.notNull())
-      .addColumn('cvalue', 'text', (c) => c.notNull())
-      .addColumn('occurred_at', 'bigint', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('key_values_by_owner').on('key_values').columns(['main_uuid', 'data_type', 'created_at']).execute()
-  },
-  async down(db: Kysely<any>) {
-    await db.schema.dropTable('key_values').execute()
-  },
-}
-
-const treatmentPlans: Migration = {
-  async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('cure_plans')
-      .addColumn('uuid', 'text', (c) => c.primaryKey())
-      .addColumn('patient_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
-      .addColumn('start_date', 'text', (c) => c.notNull())
-      .addColumn('stop_date', 'text', (c) => c.notNull())
-      .addColumn('stage', 'text', (c) => c.notNull())
-      .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('need_care', 'text', (c) => c.notNull())
-      .addColumn('medicine_names', 'text', (c) => c.notNull())
-      .addColumn('medicine_doses', 'text', (c) => c.notNull())
-      .addColumn('medicine_times', 'text', (c) => c.notNull())
-      .addColumn('image_urls', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('cure_plans_by_patient').on('cure_plans').columns(['patient_uuid', 'created_at']).execute()
-  },
-  async down(db: Kysely<any>) {
-    await db.schema.dropTable('cure_plans').execute()
-  },
-}
-
 // Names sort in the order they must run; add new steps below, never edit a released one.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_health_history_key_values': healthHistoryKeyValues,
-  '0002_treatment_plans': treatmentPlans,
+  '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
+  '0003_health_history_key_values': healthHistoryKeyValues,
+  '0003_treatment_plans': treatmentPlans,
 }
 
 const provider: MigrationProvider = {

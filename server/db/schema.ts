@@ -143,6 +143,32 @@ export interface CheckResultTable {
   mutation: string
 }
 
+export interface AdverseReactionTable {
+  id: string
+  patient_uuid: string
+  /** the five fields as the client joined them: one "&"-separated segment per reaction */
+  title: string
+  starttime: string
+  duration: string
+  degree: string
+  remarks: string
+  created_at: number
+}
+
+export interface CaseRecordTable {
+  uuid: string
+  patient_uuid: string
+  /** the treatment date as the client sent it */
+  treatment_date: string
+  /** the same date as a time value, null when the text held no date */
+  czdata: number | null
+  zdjg: string
+  blzdjg: string
+  zlys: string
+  photourls: string
+  created_at: number
+}
+
 /** A patient's key-value record: disease history ("DATA_TYPE_AKH") or a habit ("DATA_TYPE_BH"). */
 export interface KeyValueTable {
   uuid: string
@@ -186,6 +212,8 @@ export interface Database {
   check_items: CheckItemTable
   check_records: CheckRecordTable
   check_results: CheckResultTable
+  adverse_reactions: AdverseReactionTable
+  case_records: CaseRecordTable
   key_values: KeyValueTable
   cure_plans: CurePlanTable
 }

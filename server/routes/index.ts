@@ -11,6 +11,8 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import adverseReactions from './health_history/adverseReactions'
+import caseRecords from './health_history/caseRecords'
 import keyValues from './health_history/keyValues'
 import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
@@ -31,6 +33,8 @@ const routes: Array<(app: FastifyInstance) => void> = [
   checkItems,
   checkRecords,
   // health history
+  adverseReactions,
+  caseRecords,
   keyValues,
   // treatment plans
   curePlans,

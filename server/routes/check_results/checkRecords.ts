@@ -6,10 +6,10 @@ import { endpoints } from '../../../protocol/endpoints'
 import { refusal, success } from '../../../protocol/codec'
 import type { RecordSummary } from '../../../protocol/records'
 import { registerOperation, required, text } from '../../operations'
-import { dayStart } from '../../dates'
 import type { Db } from '../../db/index'
 import * as checkItems from '../../db/repos/checkItems'
 import * as checkRecords from '../../db/repos/checkRecords'
+import { dayStart } from '../../dates'
 
 const CHECK_KIND_CODES = ['1', '2', '3', '4', '5']
 /** The routine-check entry screen sends no kind; its records are routine checks. */
