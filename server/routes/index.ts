@@ -13,6 +13,11 @@ import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
+import medicines from './reminders/medicines'
+import medicineReminders from './reminders/medicineReminders'
+import followUps from './reminders/followUps'
+import pushLog from './reminders/pushLog'
+import notices from './reminders/notices'
 import keyValues from './health_history/keyValues'
 import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
@@ -38,6 +43,12 @@ const routes: Array<(app: FastifyInstance) => void> = [
   keyValues,
   // treatment plans
   curePlans,
+  // reminders
+  medicines,
+  medicineReminders,
+  followUps,
+  pushLog,
+  notices,
   // settings and outside services
   standins,
 ]
