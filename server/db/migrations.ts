@@ -2,6 +2,7 @@
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import { adverseReactionsAndCases } from './healthHistoryMigration'
+import { doctorAndProfile } from './doctorProfileMigration'
 import { healthHistoryKeyValues } from './keyValuesMigration'
 import { treatmentPlans } from './treatmentPlansMigration'
 
@@ -261,8 +262,9 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
   '0002_reminders': reminders,
-  '0003_health_history_key_values': healthHistoryKeyValues,
-  '0003_treatment_plans': treatmentPlans,
+  '0003_doctor_profile': doctorAndProfile,
+  '0004_health_history_key_values': healthHistoryKeyValues,
+  '0004_treatment_plans': treatmentPlans,
 }
 
 const provider: MigrationProvider = {

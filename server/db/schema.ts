@@ -16,6 +16,10 @@ export interface DoctorTable {
   department: string | null
   intro: string | null
   sort_order: number
+  /** path of the doctor's photo, relative to the base address */
+  photo: string | null
+  /** visiting periods as the JSON text the client reads, e.g. [{"1":"周一上午"}] */
+  visiting_times: string | null
 }
 
 export interface PatientTable {
@@ -245,6 +249,22 @@ export interface NoticeTable {
   time: number
 }
 
+export interface ChatMessageTable {
+  id: string
+  patient_uuid: string
+  doctor_uuid: string
+  /** as sent, line breaks carried as "<br/>" */
+  content: string
+  created_at: number
+}
+
+export interface SignInTable {
+  patient_uuid: string
+  /** the server's calendar day, YYYY-MM-DD */
+  day: string
+  created_at: number
+}
+
 /** A patient's key-value record: disease history ("DATA_TYPE_AKH") or a habit ("DATA_TYPE_BH"). */
 export interface KeyValueTable {
   uuid: string
@@ -297,6 +317,8 @@ export interface Database {
   push_log: PushLogTable
   follow_ups: FollowUpTable
   notices: NoticeTable
+  chat_messages: ChatMessageTable
+  sign_ins: SignInTable
   key_values: KeyValueTable
   cure_plans: CurePlanTable
 }

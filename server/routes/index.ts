@@ -18,6 +18,10 @@ import medicineReminders from './reminders/medicineReminders'
 import followUps from './reminders/followUps'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
+import doctorCard from './doctor/doctorCard'
+import chatMessages from './doctor/chatMessages'
+import signIn from './profile/signIn'
+import patientProfile from './profile/patientProfile'
 import keyValues from './health_history/keyValues'
 import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
@@ -49,6 +53,12 @@ const routes: Array<(app: FastifyInstance) => void> = [
   followUps,
   pushLog,
   notices,
+  // doctor and chat
+  doctorCard,
+  chatMessages,
+  // personal profile
+  signIn,
+  patientProfile,
   // settings and outside services
   standins,
 ]

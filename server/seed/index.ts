@@ -13,6 +13,7 @@ import { dictionaryEntries } from './dictionaries'
 import { checkItems } from './check_items'
 import { stableId } from './stableId'
 import { medicineCatalog } from './medicines'
+import { seedDoctorProfiles } from './doctor_profiles'
 
 /** The client build this server ships with; the version check compares against it. */
 const CURRENT_APP_VERSION = '1.0.2'
@@ -43,6 +44,7 @@ export async function seed(db: Db, demo?: DemoPatient): Promise<void> {
         sort_order: i,
       })
     }
+    await seedDoctorProfiles(tx, doctorUuid)
     for (const e of dictionaryEntries()) await dictionary.upsert(tx, e)
     for (const item of checkItems()) await checkItemsRepo.upsert(tx, item)
     for (const m of medicineCatalog()) await medicines.upsert(tx, m)
