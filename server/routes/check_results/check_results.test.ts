@@ -116,6 +116,8 @@ describe.each(backends)('check results (%s)', (backend) => {
 
   it('files routine checks without a kind under kind 2, and lists everything newest first when asked without a kind', async () => {
     expect((await insert('routineCheck_skip', { code: 'RT01', date: '2023-12-01' })).json.code).toBe(200)
+    expect((await list('2')).data.map((r: { code: string }) => r.code)).toEqual(['RT01'])
+    // a list asked for before shows what was added since
     expect((await insert('routineCheck_skip', { code: 'RT02', date: '2024-06-30' })).json.code).toBe(200)
     expect((await list('2')).data.map((r: { code: string }) => r.code)).toEqual(['RT02', 'RT01'])
     const all = (await list(undefined, 'result')).data
