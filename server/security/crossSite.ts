@@ -4,13 +4,15 @@
 // address), which then also gets the CORS headers it needs to read the replies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusal } from '../../protocol/codec'
-import type { ServerConfig } from '../config'
+import { type ServerConfig, originOf } from '../config'
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 const CROSS_SITE_REFUSED = '拒绝来自其他网站的请求'
 
-/** The origin this request was sent to, as the browser saw it. */
-export const requestOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/** The origin this request was sent to, written as a browser writes it (no default port). */
+export function requestOrigin(req: FastifyRequest): string {
+  return originOf(`${req.protocol}://${req.host}`) ?? ''
+}
 
 function isOwnOrigin(req: FastifyRequest, config: ServerConfig, origin: string): boolean {
   return origin === requestOrigin(req) || origin === config.publicUrl

@@ -28,7 +28,7 @@ export interface ThrottleKey {
 export class Throttle {
   constructor(
     private readonly store: CounterStore,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   /** 0 when an attempt may go ahead now, else how many ms it must wait. */
@@ -37,7 +37,8 @@ export class Throttle {
     let wait = 0
     for (const { key, policy } of keys) {
       const a = await this.store.get(key, t)
-      if (a) wait = Math.max(wait, a.lastAt + delayAfter(a.count, policy) - t)
+      const delay = a ? delayAfter(a.count, policy) : 0
+      if (a && delay > 0) wait = Math.max(wait, a.lastAt + delay - t)
     }
     return wait
   }

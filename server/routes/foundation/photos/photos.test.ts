@@ -96,6 +96,8 @@ describe.each(backends)('picture upload and serving (%s)', (backend) => {
     const before = await stored()
     const cutShort = await noiseJpeg(256)
     const half = cutShort.subarray(0, cutShort.length >> 1)
+    // a picture whose Base64 ends in padding
+    const [padKind, padded] = ([['image/jpeg', pic.jpeg], ['image/png', pic.png], ['image/webp', pic.webp]] as const).find(([, p]) => p.length % 3 !== 0)!
     const cases: Array<[string, string, RegExp]> = [
       ['nothing', '', /没有图片/],
       ['a GIF', dataUrl('image/gif', Buffer.from('GIF89a....')), /格式不支持/],
@@ -107,7 +109,7 @@ describe.each(backends)('picture upload and serving (%s)', (backend) => {
       ['over 5 MB', dataUrl('image/jpeg', paddedJpeg(pic.jpeg, 5 * MiB + 1)), /超过5MB/],
       // a lenient decoder would keep these as a picture with its end cut off
       ['Base64 with a stray last character', dataUrl('image/jpeg', pic.jpeg) + 'Q', /编码错误|格式不支持/],
-      ['Base64 without its padding', dataUrl('image/png', pic.png).replace(/=+$/, ''), /编码错误/],
+      ['Base64 without its padding', dataUrl(padKind, padded).replace(/=+$/, ''), /编码错误/],
       ['five pictures', Array(5).fill(dataUrl('image/jpeg', pic.jpeg)).join('@'), /最多上传4张/],
       ['a 30000 x 30000 PNG of 110 KB', dataUrl('image/png', pixelBombPng(30000)), /尺寸过大/],
       ['a JPEG that is also a ZIP holding a page', dataUrl('image/jpeg', Buffer.concat([pic.jpeg, Buffer.from('PK\x03\x04<html><script>alert(1)</script>')])), /多余数据/],
