@@ -101,6 +101,8 @@ export interface Phone {
   page: Page
   /** addresses off this machine that the page tried to reach */
   offMachine: string[]
+  /** what the page's content security policy blocked; closing the phone fails the journey on any */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -125,8 +127,26 @@ export async function openPhone(origin: string, userAgent = ANDROID_UA, browser?
     offMachine.push(route.request().url())
     return route.abort()
   })
+  // the page runs under the server's policy: anything it blocks is a fault of the page or the policy
+  const cspViolations: string[] = []
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`)),
+  )
+  page.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) cspViolations.push(m.text())
+  })
   await page.goto(origin + '/')
-  return { browser: b, context, page, offMachine, close: async () => (browser ? context.close() : b.close()) }
+  return {
+    browser: b,
+    context,
+    page,
+    offMachine,
+    cspViolations,
+    close: async () => {
+      await (browser ? context.close() : b.close())
+      if (cspViolations.length) throw new Error(`the page broke its content security policy:\n${[...new Set(cspViolations)].join('\n')}`)
+    },
+  }
 }
 
 export const DEFAULT_PASSWORD = 'e2e-Passw0rd'

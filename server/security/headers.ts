@@ -21,7 +21,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
     `img-src ${withOthers("'self'", 'data:', 'blob:')}`,
     `connect-src ${withOthers("'self'")}`,
     "font-src 'self' data:",
-    "worker-src 'self'",
+        // the photo compressor runs in a worker it starts from its own code
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
