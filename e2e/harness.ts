@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
 import { buildPairs, formEncode } from '../protocol/codec'
+import type { PageId } from '../protocol/pages'
 import { endpoints, endpointPath, type Endpoint, type FieldsOf, type ReplyOf } from '../protocol/endpoints'
 
 const root = resolve(import.meta.dirname, '..')
@@ -173,4 +174,12 @@ export async function signIn(page: Page, phone: string, password = DEFAULT_PASSW
   if (remember) await login.getByRole('switch').click()
   await login.getByRole('button', { name: '登录' }).click()
   await page.locator('[data-page="main"]').getByText('患者客户端').waitFor()
+}
+
+/**
+ * Opens a screen that no other screen leads to (the chat, the disease profile), through the window
+ * stack that the client hands out only to a browser under automation.
+ */
+export async function openUnlinkedScreen(page: Page, pageId: PageId): Promise<void> {
+  await page.evaluate((id) => (globalThis as unknown as { velunorWindows: { open(id: string): void } }).velunorWindows.open(id), pageId)
 }

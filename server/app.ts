@@ -4,11 +4,12 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import { openDatabase } from './db/index'
-import { makeConfig } from './config'
+import { type ChatbotService, makeConfig } from './config'
 import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
+import { clientSettings, originOf } from './routes/standins'
 import { installCrossSiteGuard } from './security/crossSite'
 import { installSecurityHeaders } from './security/headers'
 import { type CounterStore, MemoryCounterStore } from './security/counters'
@@ -42,6 +43,8 @@ export interface BuildServerOptions {
   trustProxy?: TrustProxy
   /** the customer-service number the settings screen dials */
   serviceTel?: string
+  /** an outside chatbot service; without one the server's own steward answers the chat */
+  chatbot?: ChatbotService
   /** seeded into an empty database */
   demo?: DemoPatient
   logger?: boolean
@@ -72,6 +75,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     publicUrl: opts.publicUrl,
     allowedOrigins: opts.allowedOrigins,
     serviceTel: opts.serviceTel,
+    chatbot: opts.chatbot,
     settings: opts.settings,
   })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
@@ -105,7 +109,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   installSecurityHeaders(app)
   installErrorReplies(app)
   registerRoutes(app)
-  if (opts.clientDir) await serveClientFiles(app, opts.clientDir)
+  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   sweepOrphansPeriodically(app)
   app.addHook('onClose', async () => database.close())

@@ -2,6 +2,12 @@
 // to the client. Every default address is this server itself.
 import { join } from 'node:path'
 
+/** An outside chatbot service: its full address and the key this server adds to each question. */
+export interface ChatbotService {
+  address: string
+  key: string
+}
+
 export interface ServerConfig {
   dataDir: string
   uploadsDir: string
@@ -13,6 +19,8 @@ export interface ServerConfig {
   allowedOrigins: ReadonlySet<string>
   appStoreId: string
   serviceTel: string
+  /** null: the chat is answered by the server's own steward */
+  chatbot: ChatbotService | null
   /** settings given by the operator, laid over the computed ones in settings.json */
   overrides: Record<string, unknown>
 }
@@ -36,6 +44,7 @@ export interface ConfigOptions {
   publicUrl?: string
   allowedOrigins?: readonly string[]
   serviceTel?: string
+  chatbot?: ChatbotService
   settings?: Record<string, unknown>
 }
 
@@ -58,6 +67,7 @@ export function makeConfig(opts: ConfigOptions): ServerConfig {
     allowedOrigins: allowed,
     appStoreId: str(overrides.appStoreId) ?? DEFAULT_APP_STORE_ID,
     serviceTel: str(overrides.serviceTel) ?? str(opts.serviceTel) ?? DEFAULT_SERVICE_TEL,
+    chatbot: opts.chatbot?.address ? opts.chatbot : null,
     overrides,
   }
 }

@@ -12,6 +12,17 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import adverseReactions from './health_history/adverseReactions'
+import caseRecords from './health_history/caseRecords'
+import medicines from './reminders/medicines'
+import medicineReminders from './reminders/medicineReminders'
+import followUps from './reminders/followUps'
+import pushLog from './reminders/pushLog'
+import notices from './reminders/notices'
+import doctorCard from './doctor/doctorCard'
+import chatMessages from './doctor/chatMessages'
+import signIn from './profile/signIn'
+import patientProfile from './profile/patientProfile'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -30,6 +41,21 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // health history
+  adverseReactions,
+  caseRecords,
+  // reminders
+  medicines,
+  medicineReminders,
+  followUps,
+  pushLog,
+  notices,
+  // doctor and chat
+  doctorCard,
+  chatMessages,
+  // personal profile
+  signIn,
+  patientProfile,
   // settings and outside services
   standins,
 ]

@@ -77,6 +77,13 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     if (picture && picture.dataUrl === null && picture.src !== LOAD_FAIL_PICTURE) picture.src = LOAD_FAIL_PICTURE
   }
 
+  /** Takes the last picture off again; only the avatar row of the photo-and-name screen offers it. */
+  function removeLast() {
+    if (!pictures.value.pop()) return
+    counter.value = Math.max(0, counter.value - 1)
+    addShown.value = true
+  }
+
   function hideAdd() {
     addShown.value = false
   }
@@ -89,7 +96,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, loadFailed, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, loadFailed, removeLast, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>
