@@ -88,6 +88,9 @@ export interface ResultRow {
   pitem?: number | string
   time?: number | string
   unit?: string
+  /** an item result of a record stored by name: its item's reference range when it was stored */
+  numvaluemin?: string | number | null
+  numvaluemax?: string | number | null
 }
 
 /** One element of the record list reply. */

@@ -3,6 +3,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import { adverseReactionsAndCases } from './healthHistoryMigration'
 import { doctorAndProfile } from './doctorProfileMigration'
+import { routineTests } from './routineTestsMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -277,6 +278,7 @@ const migrations: Record<string, Migration> = {
   '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
   '0002_reminders': reminders,
   '0003_doctor_profile': doctorAndProfile,
+  '0003_routine_tests': routineTests,
   '0004_session_use_and_quotas': sessionUseAndQuotas,
 }
 

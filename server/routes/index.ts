@@ -12,6 +12,10 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import routineCatalog from './routine_tests/routineCatalog'
+import routineTests from './routine_tests/routineTests'
+import otherResults from './routine_tests/otherResults'
+import pathology from './routine_tests/pathology'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
 import medicines from './reminders/medicines'
@@ -41,6 +45,11 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // routine tests and pathology
+  routineCatalog,
+  routineTests,
+  otherResults,
+  pathology,
   // health history
   adverseReactions,
   caseRecords,

@@ -69,6 +69,18 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   }
 
   /**
+   * The strip starts over with a stored record's pictures, shown by their addresses without a
+   * probe, for the patient to look at beside the form. They count against the limit, so the add
+   * tile stays only while there is room, but an upload never sends them.
+   */
+  function replaceWithStored(paths: string | null | undefined): void {
+    const list = splitPaths(paths)
+    pictures.value = list.map((path) => ({ src: request.address(path), dataUrl: null }))
+    counter.value = list.length
+    addShown.value = list.length < STRIP_TOTAL
+  }
+
+  /**
    * A stored picture whose address answered the probe but whose content the page cannot draw
    * cannot be fetched either: the load-failure picture takes its place, as in the list thumbnails.
    */
@@ -96,7 +108,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, loadFailed, removeLast, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>
