@@ -34,7 +34,6 @@ function allowCors(reply: FastifyReply, origin: string): void {
 export function installCrossSiteGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
-    reply.header('vary', 'Origin')
     const allowed = typeof origin === 'string' && app.config.allowedOrigins.has(origin)
     if (allowed) {
       allowCors(reply, origin)

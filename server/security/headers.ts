@@ -33,12 +33,18 @@ export function contentSecurityPolicy(config: ServerConfig): string {
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   const csp = contentSecurityPolicy(app.config)
+  const varyByOrigin = app.config.allowedOrigins.size > 0
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('content-security-policy', csp)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'no-referrer')
     if (req.protocol === 'https') reply.header('strict-transport-security', `max-age=${ONE_YEAR_S}`)
+    // replies to an allowed origin carry CORS headers that others lack: a cache must tell them apart
+    if (varyByOrigin) {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/\borigin\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Origin` : 'Origin')
+    }
     return payload
   })
 }
