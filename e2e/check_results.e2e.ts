@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, openPhone, registerPatient, signIn, startSystem, waitInPage } from './harness'
 
 const PHONE = '13922223333'
 
@@ -29,7 +29,7 @@ async function reportJpeg(page: Page, label: string): Promise<Buffer> {
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 async function still(page: Page) {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
 }
 
 async function addPhoto(page: Page, name: string, bytes: Buffer) {

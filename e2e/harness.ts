@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
+import { expect } from 'vitest'
 import { buildPairs, formEncode } from '../protocol/codec'
 import type { PageId } from '../protocol/pages'
 import { endpoints, endpointPath, type Endpoint, type FieldsOf, type ReplyOf } from '../protocol/endpoints'
@@ -182,4 +183,12 @@ export async function signIn(page: Page, phone: string, password = DEFAULT_PASSW
  */
 export async function openUnlinkedScreen(page: Page, pageId: PageId): Promise<void> {
   await page.evaluate((id) => (globalThis as unknown as { velunorWindows: { open(id: string): void } }).velunorWindows.open(id), pageId)
+}
+
+/**
+ * Waits until `expression` holds in the page. Playwright's own waitForFunction compiles its
+ * predicate with `new Function` inside the page, which the page's policy rightly blocks.
+ */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  await expect.poll(() => page.evaluate(expression), { timeout: timeoutMs, interval: 50 }).toBeTruthy()
 }

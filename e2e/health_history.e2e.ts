@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, openUnlinkedScreen, signIn, startSystem } from './harness'
+import { type RunningSystem, openPhone, registerPatient, openUnlinkedScreen, signIn, startSystem, waitInPage } from './harness'
 
 const PHONE = '13933334444'
 const SHOTS = '/tmp/shots/harmful'
@@ -11,14 +11,14 @@ const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId
 
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 async function still(page: Page) {
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  await waitInPage(page, '![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', 5000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
 }
 
 /** The front screen from its top, once every toast has gone. */
 async function shot(page: Page, name: string) {
   await still(page)
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
+  await waitInPage(page, '![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', 5000)
   await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, openPhone, registerPatient, signIn, startSystem, waitInPage } from './harness'
 
 const PHONE = '13955556666'
 const SHOTS = '/tmp/shots/reminders'
@@ -17,8 +17,8 @@ const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 async function still(page: Page) {
   // a closed indicator fades out before it hides; a new one may fade in meanwhile
-  await page.waitForFunction('[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  await waitInPage(page, '[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', 5000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
 }
 
 async function shot(page: Page, name: string) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, openPhone, registerPatient, signIn, startSystem, waitInPage } from './harness'
 
 const PHONE = '13922224444'
 const SHOTS = '/tmp/shots/routine'
@@ -27,7 +27,7 @@ async function reportJpeg(page: Page): Promise<Buffer> {
 
 async function still(page: Page) {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
 }
 
 async function shoot(page: Page, name: string) {
