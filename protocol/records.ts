@@ -186,8 +186,9 @@ export interface CaseRecord {
 export interface TreatmentPlan {
   uuid: string
   createtime: ServerTime
-  scheduleStartDate: string
-  scheduleStopDate: string
+  /** the plan's first and last day as server time values; a date the patient never picked comes back as sent */
+  scheduleStartDate: ServerTime
+  scheduleStopDate: ServerTime
   /** treatment stage "1", "2", "3", or the placeholder's text */
   type: string
   content: string

@@ -4,6 +4,8 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import { adverseReactionsAndCases } from './healthHistoryMigration'
 import { doctorAndProfile } from './doctorProfileMigration'
 import { routineTests } from './routineTestsMigration'
+import { healthHistoryKeyValues } from './keyValuesMigration'
+import { treatmentPlans } from './treatmentPlansMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -279,7 +281,9 @@ const migrations: Record<string, Migration> = {
   '0002_reminders': reminders,
   '0003_doctor_profile': doctorAndProfile,
   '0003_routine_tests': routineTests,
-  '0004_session_use_and_quotas': sessionUseAndQuotas,
+  '0004_health_history_key_values': healthHistoryKeyValues,
+  '0004_treatment_plans': treatmentPlans,
+  '0005_session_use_and_quotas': sessionUseAndQuotas,
 }
 
 const provider: MigrationProvider = {

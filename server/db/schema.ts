@@ -343,6 +343,37 @@ export interface SignInTable {
   created_at: number
 }
 
+/** A patient's key-value record: disease history ("DATA_TYPE_AKH") or a habit ("DATA_TYPE_BH"). */
+export interface KeyValueTable {
+  uuid: string
+  /** the owning patient */
+  main_uuid: string
+  data_type: string
+  ckey: string
+  cvalue: string
+  /** when it happened: the picked day's start, or the moment a habit was submitted */
+  occurred_at: number
+  created_at: number
+}
+
+export interface CurePlanTable {
+  uuid: string
+  patient_uuid: string
+  /** the period's days as the client sent them ("2024-3-5", or the button's label when none was picked) */
+  start_date: string
+  stop_date: string
+  /** stage code "1"-"3", or the placeholder's text when none was chosen */
+  stage: string
+  content: string
+  need_care: string
+  /** the three medicine lists joined with ",", pairing up by position */
+  medicine_names: string
+  medicine_doses: string
+  medicine_times: string
+  image_urls: string
+  created_at: number
+}
+
 export interface Database {
   hospitals: HospitalTable
   doctors: DoctorTable
@@ -372,4 +403,6 @@ export interface Database {
   notices: NoticeTable
   chat_messages: ChatMessageTable
   sign_ins: SignInTable
+  key_values: KeyValueTable
+  cure_plans: CurePlanTable
 }

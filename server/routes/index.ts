@@ -27,6 +27,8 @@ import doctorCard from './doctor/doctorCard'
 import chatMessages from './doctor/chatMessages'
 import signIn from './profile/signIn'
 import patientProfile from './profile/patientProfile'
+import keyValues from './health_history/keyValues'
+import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -53,6 +55,9 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // health history
   adverseReactions,
   caseRecords,
+  keyValues,
+  // treatment plans
+  curePlans,
   // reminders
   medicines,
   medicineReminders,

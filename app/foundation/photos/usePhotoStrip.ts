@@ -1,6 +1,7 @@
 // The photo strip a screen owns for as long as it lives: pictures added on this visit (compressed
 // data URLs, the only ones an upload sends) or a stored record's pictures shown again.
 import { computed, reactive, ref } from 'vue'
+import type { PictureSource } from '../../platform/platform'
 import type { ScreenContext } from '../screenContext'
 import { useScreen } from '../screenContext'
 import { LOAD_FAIL_PICTURE, splitPaths } from './paths'
@@ -18,7 +19,12 @@ export interface StripPicture {
   dataUrl: string | null
 }
 
-export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> = useScreen()) {
+export interface PhotoStripOptions {
+  /** where the add tile takes its picture from; by default the patient chooses camera or gallery */
+  source?: PictureSource
+}
+
+export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> = useScreen(), options: PhotoStripOptions = {}) {
   const { platform, request } = ctx
   const pictures = ref<StripPicture[]>([])
   const counter = ref(0)
@@ -38,7 +44,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     if (!addShown.value || adding.value) return
     adding.value = true
     try {
-      const picked = await platform.media.pickPicture()
+      const picked = await platform.media.pickPicture(options.source)
       if (!picked) return
       let dataUrl: string
       try {
