@@ -3,7 +3,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { buildClientIfNeeded } from './start'
+import { buildClientIfNeeded } from '../server/clientBuild'
 import { buildServer } from '../server/app'
 import { launchBrowser } from '../e2e/harness'
 import type { Browser } from 'playwright-core'

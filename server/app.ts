@@ -1,18 +1,14 @@
-// Builds the reference follow-up server: database, the form interface's operations (one plugin
-// per subsystem), the settings the client reads at start, the stand-ins for outside services and,
-// when built, the client itself.
-import { existsSync } from 'node:fs'
+// Builds the reference follow-up server: database, the routes of every subsystem and, when built,
+// the client itself. Everything it needs comes in as options; it reads no environment.
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
-import fastifyStatic from '@fastify/static'
 import { openDatabase } from './db/index'
 import { makeConfig } from './config'
 import { installErrorReplies } from './operations'
-import { seedIfEmpty } from './seed/index'
-import accountRoutes from './routes/account'
-import uploadRoutes from './routes/uploads'
-import checkResultRoutes from './routes/check_results'
+import { type DemoPatient, seedIfEmpty } from './seed/index'
+import { registerRoutes } from './routes/index'
+import { serveClientFiles } from './clientFiles'
 
 export interface BuildServerOptions {
   /** where the SQLite file and the uploaded pictures live; default ./data */
@@ -23,6 +19,10 @@ export interface BuildServerOptions {
   clientDir?: string
   /** base address the client is told to use; default: the origin each request came to */
   apiBase?: string
+  /** the customer-service number the settings screen dials */
+  serviceTel?: string
+  /** seeded into an empty database */
+  demo?: DemoPatient
   logger?: boolean
   /** settings laid over the computed settings.json (serviceTel, appStorePage, ...) */
   settings?: Record<string, unknown>
@@ -34,10 +34,10 @@ const DEFAULT_BODY_LIMIT = 1 * MiB
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './data')
-  const config = makeConfig({ dataDir, apiBase: opts.apiBase, settings: opts.settings })
+  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, settings: opts.settings })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
   try {
-    await seedIfEmpty(database.db, { demoPassword: process.env.DEMO_PASSWORD, demoPhone: process.env.DEMO_PHONE })
+    await seedIfEmpty(database.db, opts.demo)
   } catch (e) {
     await database.close()
     throw e
@@ -55,62 +55,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   // Decoding the form is the protocol's job: keep the body as the text that arrived.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   installErrorReplies(app)
-
-  await app.register(accountRoutes)
-  await app.register(uploadRoutes)
-  await app.register(checkResultRoutes)
-
-  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
-  const storePage = (req: FastifyRequest) => `${origin(req)}/store/app`
-
-  app.get('/settings.json', async (req, reply) => {
-    const base = config.apiBase ?? origin(req)
-    reply.header('cache-control', 'no-store')
-    return {
-      path: base,
-      harmfulBase: base,
-      appStoreId: config.appStoreId,
-      appStorePage: storePage(req),
-      appStoreBase: origin(req),
-      serviceTel: config.serviceTel,
-      chatbotBase: origin(req),
-      ...config.overrides,
-    }
-  })
-
-  // Stand-in for the App Store's lookup service, answering with the newest version we hold.
-  app.get('/lookup', async (req) => {
-    const id = (req.query as Record<string, unknown>).id
-    if (id !== config.appStoreId) return { resultCount: 0, results: [] }
-    const newest = await database.db
-      .selectFrom('app_versions')
-      .select('version_name')
-      .where('app_type', '=', 'patient')
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
-    if (!newest) return { resultCount: 0, results: [] }
-    const page = typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : storePage(req)
-    return { resultCount: 1, results: [{ version: newest.version_name, trackViewUrl: page }] }
-  })
-
-  app.get('/store/app', async (_req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Velunor</title><body style="font-family:sans-serif;text-align:center;padding:3em 1em">
-<h1>Velunor</h1><p>患者客户端</p><p>这是本机的应用商店页面替身，用于开发和测试。</p></body></html>`
-  })
-
-  if (opts.clientDir) {
-    const root = resolve(opts.clientDir)
-    if (existsSync(resolve(root, 'index.html'))) {
-      await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] })
-    } else {
-      app.get('/', async (_req, reply) => {
-        reply.type('text/plain; charset=utf-8')
-        return `The client has not been built: ${root}/index.html is missing.\n`
-      })
-    }
-  }
+  registerRoutes(app)
+  if (opts.clientDir) await serveClientFiles(app, opts.clientDir)
 
   return app
 }

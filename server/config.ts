@@ -13,10 +13,10 @@ export interface ServerConfig {
   overrides: Record<string, unknown>
 }
 
-export const DEFAULT_SERVICE_TEL = '0571-88888888'
-export const DEFAULT_APP_STORE_ID = '1000000001'
+const DEFAULT_SERVICE_TEL = '0571-88888888'
+const DEFAULT_APP_STORE_ID = '1000000001'
 
-export function makeConfig(opts: { dataDir: string; apiBase?: string; settings?: Record<string, unknown> }): ServerConfig {
+export function makeConfig(opts: { dataDir: string; apiBase?: string; serviceTel?: string; settings?: Record<string, unknown> }): ServerConfig {
   const overrides = { ...(opts.settings ?? {}) }
   const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
   return {
@@ -24,7 +24,7 @@ export function makeConfig(opts: { dataDir: string; apiBase?: string; settings?:
     uploadsDir: join(opts.dataDir, 'uploads'),
     apiBase: opts.apiBase ? opts.apiBase.replace(/\/+$/, '') : null,
     appStoreId: str(overrides.appStoreId) ?? DEFAULT_APP_STORE_ID,
-    serviceTel: str(overrides.serviceTel) ?? str(process.env.SERVICE_TEL) ?? DEFAULT_SERVICE_TEL,
+    serviceTel: str(overrides.serviceTel) ?? str(opts.serviceTel) ?? DEFAULT_SERVICE_TEL,
     overrides,
   }
 }

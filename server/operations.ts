@@ -1,6 +1,7 @@
-// The one step every operation of the form interface goes through: read the pairs (body for POST,
-// query for GET), decode them through the endpoint catalog, check the session and the patient the
-// request names, validate the fields, then run the operation's handler and send what it returns.
+// The one step every route goes through: check the session (deny by default) and the patient the
+// request names, then run the route's handler and send what it returns. Operations of the form
+// interface first read the pairs (body for POST, query for GET), decode them through the endpoint
+// catalog and validate the fields.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { type Endpoint, API_PREFIX } from '../protocol/endpoints'
@@ -26,31 +27,45 @@ export class HttpRefusal extends Error {
   }
 }
 
-export const forbidden = () => new HttpRefusal(403, '无权访问该患者的数据')
+const signInFirst = () => new HttpRefusal(403, '请先登录')
+const forbidden = () => new HttpRefusal(403, '无权访问该患者的数据')
 
-export interface OperationContext {
+/** Whatever a request names as its patient (a field, a stored picture's owner) must be the session's. */
+export function checkOwner(patient: string | null, owner: string): void {
+  if (owner !== patient) throw forbidden()
+}
+
+/** Deny by default: without a session only a route that declared itself public goes on. */
+async function guard(app: FastifyInstance, req: FastifyRequest, isPublic: boolean): Promise<string | null> {
+  const patient = await sessionPatient(app.db, req)
+  if (!patient && !isPublic) throw signInFirst()
+  return patient
+}
+
+interface Access {
+  /** open without a session; the session's patient is still passed on when there is one */
+  public?: true
+}
+
+/** Public routes may run without a patient; every other route always has one. */
+type PatientOf<A extends Access> = A extends { public: true } ? string | null : string
+
+export interface RouteContext<P extends string | null> {
   req: FastifyRequest
   reply: FastifyReply
   db: Db
   config: ServerConfig
-  /** the session's patient; set whenever the operation asked for a session */
-  patient: string | null
+  /** the session's patient */
+  patient: P
 }
 
-export interface OperationOptions<S extends z.ZodType> {
+export interface OperationOptions<S extends z.ZodType> extends Access {
   /** validation of the decoded fields; a failure is refused with its message */
   fields: S
-  /**
-   * none: open to anyone; optional: the session's patient is passed on when there is one;
-   * required: refused with 403 without a session
-   */
-  session: 'none' | 'optional' | 'required'
   /** fields that name a patient: each must be the session's (implies a session) */
   patientFields?: readonly string[]
   bodyLimit?: number
 }
-
-export type OperationHandler<S extends z.ZodType> = (fields: z.output<S>, ctx: OperationContext) => Promise<unknown>
 
 // Any field of these names is a patient reference, whether or not the operation declared it.
 const PATIENT_FIELD_NAMES = ['ptuuid', 'puuid']
@@ -66,15 +81,16 @@ function requestPairs(req: FastifyRequest): FormPairs {
   throw new HttpRefusal(415, '请求格式应为表单')
 }
 
-export function allowedMethods(e: Endpoint): Array<'GET' | 'POST'> {
+function allowedMethods(e: Endpoint): Array<'GET' | 'POST'> {
   return [...new Set([e.method, ...Object.values(e.methodByScreen ?? {})])]
 }
 
-export function registerOperation<S extends z.ZodType>(
+/** An operation of the form interface, at its catalog path and with the methods its screens use. */
+export function registerOperation<O extends OperationOptions<z.ZodType>>(
   app: FastifyInstance,
   endpoint: Endpoint,
-  options: OperationOptions<S>,
-  handler: OperationHandler<S>,
+  options: O,
+  handler: (fields: z.output<O['fields']>, ctx: RouteContext<PatientOf<O>>) => Promise<unknown>,
 ): void {
   const declared = options.patientFields ?? []
   app.route({
@@ -82,22 +98,38 @@ export function registerOperation<S extends z.ZodType>(
     url: API_PREFIX + endpoint.name,
     bodyLimit: options.bodyLimit,
     handler: async (req, reply) => {
-      const db = app.db
       const raw = decodePairs(endpoint, requestPairs(req))
       const scoped = declared.length > 0 || PATIENT_FIELD_NAMES.some((f) => f in raw)
-      let patient: string | null = null
-      if (options.session !== 'none' || scoped) {
-        patient = await sessionPatient(db, req)
-        if (!patient && (options.session === 'required' || scoped)) throw new HttpRefusal(403, '请先登录')
-      }
+      const patient = await guard(app, req, options.public === true && !scoped)
       // ownership before validation: a request about another patient is refused as such, whatever
       // else is wrong with it
       for (const name of new Set([...declared, ...PATIENT_FIELD_NAMES])) {
-        if (name in raw && raw[name] !== patient) throw forbidden()
+        if (name in raw) checkOwner(patient, raw[name])
       }
       const parsed = options.fields.safeParse(raw)
       if (!parsed.success) return refusal(parsed.error.issues[0]?.message ?? '参数错误')
-      return handler(parsed.data, { req, reply, db, config: app.config, patient })
+      return handler(parsed.data as z.output<O['fields']>, { req, reply, db: app.db, config: app.config, patient: patient as PatientOf<O> })
+    },
+  })
+}
+
+export interface PlainRouteOptions extends Access {
+  method: Array<'GET' | 'POST'>
+  url: string
+}
+
+/** A route outside the form interface (stored files, stand-ins), behind the same guard. */
+export function registerRoute<O extends PlainRouteOptions>(
+  app: FastifyInstance,
+  options: O,
+  handler: (ctx: RouteContext<PatientOf<O>>) => Promise<unknown>,
+): void {
+  app.route({
+    method: options.method,
+    url: options.url,
+    handler: async (req, reply) => {
+      const patient = await guard(app, req, options.public === true)
+      return handler({ req, reply, db: app.db, config: app.config, patient: patient as PatientOf<O> })
     },
   })
 }
@@ -115,7 +147,7 @@ export function installErrorReplies(app: FastifyInstance): void {
     }
     return reply.status(status).send(refusal(err.message))
   })
-  app.setNotFoundHandler((req, reply) => reply.status(404).send(refusal('接口不存在')))
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(refusal('接口不存在')))
 }
 
 // Field helpers for the operations' schemas: every decoded field is text.

@@ -1,6 +1,6 @@
 // Passwords arrive as the client's digest of what the patient typed. The digest is itself a
 // password-equivalent, so it is stored only as a salted scrypt hash.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const N = 16384
 const R = 8
@@ -34,4 +34,9 @@ let decoy: Promise<string> | null = null
 export async function burnVerification(digest: string): Promise<void> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'))
   await verifyPassword(digest, await decoy)
+}
+
+/** What the client sends for a typed password: MD5 of its UTF-8 text in uppercase hex. */
+export function clientDigest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase()
 }

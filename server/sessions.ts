@@ -4,8 +4,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
 import { now } from './db/index'
+import * as sessions from './db/repos/sessions'
 
-export const SESSION_COOKIE = 'velunor_sid'
+const SESSION_COOKIE = 'velunor_sid'
 const SESSION_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -16,14 +17,11 @@ function tokenHash(token: string): string {
 export async function openSession(db: Db, req: FastifyRequest, reply: FastifyReply, patientUuid: string): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   const t = now()
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), patient_uuid: patientUuid, created_at: t, expires_at: t + SESSION_DAYS * DAY_MS })
-    .execute()
+  await sessions.insert(db, { token_hash: tokenHash(token), patient_uuid: patientUuid, created_at: t, expires_at: t + SESSION_DAYS * DAY_MS })
   // A new login replaces whatever session the client held; the old one is dropped with it.
   const old = req.cookies[SESSION_COOKIE]
-  if (old) await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(old)).execute()
-  await db.deleteFrom('sessions').where('patient_uuid', '=', patientUuid).where('expires_at', '<=', t).execute()
+  if (old) await sessions.remove(db, tokenHash(old))
+  await sessions.removeExpired(db, patientUuid, t)
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -39,16 +37,7 @@ const resolved = new WeakMap<FastifyRequest, string | null>()
 export async function sessionPatient(db: Db, req: FastifyRequest): Promise<string | null> {
   if (resolved.has(req)) return resolved.get(req) ?? null
   const token = req.cookies[SESSION_COOKIE]
-  let patient: string | null = null
-  if (token && token.length <= 128) {
-    const row = await db
-      .selectFrom('sessions')
-      .select('patient_uuid')
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', now())
-      .executeTakeFirst()
-    patient = row?.patient_uuid ?? null
-  }
+  const patient = token && token.length <= 128 ? await sessions.patientOf(db, tokenHash(token), now()) : null
   resolved.set(req, patient)
   return patient
 }

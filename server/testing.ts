@@ -3,12 +3,15 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { type Endpoint, endpointPath, endpoints, methodFor } from '../protocol/endpoints'
 import { type FieldValues, buildPairs, formEncode } from '../protocol/codec'
 import { buildServer, type BuildServerOptions } from './app'
+import { type Db, openDatabase } from './db/index'
+import { seed } from './seed/index'
+import { clientDigest } from './passwords'
 
 export type Backend = 'sqlite' | 'postgres'
 
@@ -21,7 +24,8 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(backend: Backend = 'sqlite', opts: BuildServerOptions = {}): Promise<TestServer> {
+/** A data directory and, for PostgreSQL, a database of the test's own, dropped again at the end. */
+async function freshStore(backend: Backend): Promise<{ dataDir: string; databaseUrl?: string; dispose(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velunor-test-'))
   let databaseUrl: string | undefined
   let dropDb: (() => Promise<void>) | undefined
@@ -42,14 +46,39 @@ export async function startServer(backend: Backend = 'sqlite', opts: BuildServer
       await d.end()
     }
   }
-  const app = await buildServer({ dataDir, databaseUrl, ...opts })
   return {
-    app,
     dataDir,
-    async close() {
-      await app.close()
+    databaseUrl,
+    async dispose() {
       await dropDb?.()
       await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function startServer(backend: Backend = 'sqlite', opts: BuildServerOptions = {}): Promise<TestServer> {
+  const store = await freshStore(backend)
+  const app = await buildServer({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, ...opts })
+  return {
+    app,
+    dataDir: store.dataDir,
+    async close() {
+      await app.close()
+      await store.dispose()
+    },
+  }
+}
+
+/** A migrated, seeded database without a server, for the queries on their own. */
+export async function openTestDatabase(backend: Backend = 'sqlite'): Promise<{ db: Db; close(): Promise<void> }> {
+  const store = await freshStore(backend)
+  const { db, close } = await openDatabase(store)
+  await seed(db)
+  return {
+    db,
+    async close() {
+      await close()
+      await store.dispose()
     },
   }
 }
@@ -96,9 +125,7 @@ export function sessionCookie(res: { headers: Record<string, unknown> }): string
 }
 
 /** The client's password digest: MD5 of the UTF-8 text, uppercase hex. */
-export function digest(password: string): string {
-  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase()
-}
+export const digest = clientDigest
 
 export interface Registration {
   systype?: string

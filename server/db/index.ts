@@ -17,7 +17,6 @@ export interface DatabaseOptions {
 
 export interface OpenedDatabase {
   db: Db
-  kind: 'sqlite' | 'postgres'
   close(): Promise<void>
 }
 
@@ -31,23 +30,23 @@ const pgTypes = {
   },
 }
 
+/** The SQLite database file of a data directory. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'velunor.sqlite')
+
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
   let db: Db
-  let kind: OpenedDatabase['kind']
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: 10 })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    kind = 'postgres'
   } else {
     mkdirSync(opts.dataDir, { recursive: true })
-    const file = new SQLite(join(opts.dataDir, 'velunor.sqlite'))
+    const file = new SQLite(sqliteFile(opts.dataDir))
     file.pragma('journal_mode = WAL')
     // a saved record must survive a power cut: the patient was told it is stored
     file.pragma('synchronous = FULL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
-    kind = 'sqlite'
   }
   try {
     await migrateToLatest(db)
@@ -55,7 +54,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     await db.destroy()
     throw e
   }
-  return { db, kind, close: () => db.destroy() }
+  return { db, close: () => db.destroy() }
 }
 
 /** Millisecond time of now; one place so that every stored time has the same form. */

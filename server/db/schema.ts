@@ -1,5 +1,4 @@
 // Table shapes as Kysely sees them. Times are integer milliseconds since 1970 (UTC); ids are text.
-import type { Insertable, Selectable } from 'kysely'
 
 export interface HospitalTable {
   id: string
@@ -157,7 +156,3 @@ export interface Database {
   check_records: CheckRecordTable
   check_results: CheckResultTable
 }
-
-export type Patient = Selectable<PatientTable>
-export type NewPatient = Insertable<PatientTable>
-export type CheckItemRow = Selectable<CheckItemTable>

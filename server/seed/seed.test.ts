@@ -29,8 +29,8 @@ describe.each(backends)('seeding (%s)', (backend) => {
   })
 
   it('creates the demo patient only when given its password', async () => {
-    await seed(s.app.db, { demoPassword: 'demo-演示-1', demoPhone: '13000000001' })
-    await seed(s.app.db, { demoPassword: 'demo-演示-1', demoPhone: '13000000001' })
+    await seed(s.app.db, { password: 'demo-演示-1', phone: '13000000001' })
+    await seed(s.app.db, { password: 'demo-演示-1', phone: '13000000001' })
     expect((await counts()).patients).toBe(1)
     expect((await login(s.app, '13000000001', 'demo-演示-1')).json.code).toBe(200)
   })

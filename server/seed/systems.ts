@@ -1,3 +1,3 @@
 // The three disease systems by code; the client holds the same list in the same order.
-export const DISEASE_SYSTEM_CODES = ['0', '1', '2'] as const
+const DISEASE_SYSTEM_CODES = ['0', '1', '2'] as const
 export type SystemCode = (typeof DISEASE_SYSTEM_CODES)[number]

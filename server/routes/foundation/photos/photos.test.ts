@@ -2,8 +2,8 @@
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../protocol/endpoints'
-import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../testing'
+import { endpoints } from '../../../../protocol/endpoints'
+import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../../testing'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 jpeg body')])
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('\0\0\0\rIHDR png body')])

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../protocol/endpoints'
-import type { CheckItem } from '../../protocol/records'
-import { backends, call, patientSession, startServer, type TestServer } from '../testing'
+import { endpoints } from '../../../protocol/endpoints'
+import type { CheckItem } from '../../../protocol/records'
+import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
 
 describe.each(backends)('check results (%s)', (backend) => {
   let s: TestServer

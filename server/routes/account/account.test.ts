@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../protocol/endpoints'
-import { backends, call, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../testing'
+import { endpoints } from '../../../protocol/endpoints'
+import { backends, call, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../../testing'
 
 describe.each(backends)('account operations (%s)', (backend) => {
   let s: TestServer
@@ -116,6 +116,16 @@ describe.each(backends)('account operations (%s)', (backend) => {
       expect(res.json).toEqual({ code: -1, msg, data: null })
     }
     expect((await login(s.app, '13900000005')).json.code).toBe(-1)
+  })
+
+  it('refuses an empty password, whether the screen sent the digest of nothing or an empty field', async () => {
+    const base = { systype: '0', guardianName: '张三', guardianPhone: '13900000013', type: '0', patientName: '张三', patientPhone: '13900000013', doctorUuid: await firstDoctor(s.app) }
+    for (const password of [digest(''), digest('').toLowerCase(), '']) {
+      const res = await call(s.app, endpoints.register, { ...base, password }, { screen: 'reg' })
+      expect(res.json, password).toEqual({ code: -1, msg: '密码不能为空', data: null })
+    }
+    expect(await s.app.db.selectFrom('patients').select('uuid').where('phone', '=', '13900000013').execute()).toEqual([])
+    expect((await login(s.app, '13900000013', '')).json.code).toBe(-1)
   })
 
   it('sends patient information without envelope, with never-filled fields as null', async () => {

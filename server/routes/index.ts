@@ -1,0 +1,37 @@
+// Every route of the server, wired from this one list, by subsystem as the client's screens are.
+import type { FastifyInstance } from 'fastify'
+import login from './account/login'
+import registration from './account/registration'
+import doctors from './account/doctors'
+import patient from './account/patient'
+import appVersion from './account/appVersion'
+import feedback from './account/feedback'
+import dictionary from './foundation/dictionary'
+import pictureUpload from './foundation/photos/upload'
+import storedPictures from './foundation/photos/files'
+import checkItems from './check_results/checkItems'
+import checkRecords from './check_results/checkRecords'
+import standins from './standins'
+
+const routes: Array<(app: FastifyInstance) => void> = [
+  // account and home
+  login,
+  registration,
+  doctors,
+  patient,
+  appVersion,
+  feedback,
+  // shared by many screens
+  dictionary,
+  pictureUpload,
+  storedPictures,
+  // check results
+  checkItems,
+  checkRecords,
+  // settings and outside services
+  standins,
+]
+
+export function registerRoutes(app: FastifyInstance): void {
+  for (const register of routes) register(app)
+}

@@ -1,0 +1,63 @@
+// The settings the client reads at start, and stand-ins for the outside services it calls (the
+// App Store lookup and store page, the update package), so that the whole system runs on one
+// machine. Every default address they hand out is this server's own.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
+import { registerRoute } from '../operations'
+import * as appVersions from '../db/repos/appVersions'
+
+const STORE_PAGE = '/store/app'
+
+const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+
+function appStorePage(config: ServerConfig, origin: string): string {
+  return typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : origin + STORE_PAGE
+}
+
+/** settings.json for a client that reached this server at `origin`. */
+export function clientSettings(config: ServerConfig, origin: string): Record<string, unknown> {
+  const base = config.apiBase ?? origin
+  return {
+    path: base,
+    harmfulBase: base,
+    appStoreId: config.appStoreId,
+    appStorePage: appStorePage(config, origin),
+    appStoreBase: origin,
+    serviceTel: config.serviceTel,
+    chatbotBase: origin,
+    ...config.overrides,
+  }
+}
+
+export default function standinRoutes(app: FastifyInstance) {
+  registerRoute(app, { public: true, method: ['GET'], url: '/settings.json' }, async ({ req, reply, config }) => {
+    reply.header('cache-control', 'no-store')
+    return clientSettings(config, originOf(req))
+  })
+
+  // the App Store's lookup service, answering with the newest version we hold
+  registerRoute(app, { public: true, method: ['GET'], url: '/lookup' }, async ({ req, db, config }) => {
+    const id = (req.query as Record<string, unknown>).id
+    if (id !== config.appStoreId) return { resultCount: 0, results: [] }
+    const newest = await appVersions.newest(db, 'patient')
+    if (!newest) return { resultCount: 0, results: [] }
+    return { resultCount: 1, results: [{ version: newest.version_name, trackViewUrl: appStorePage(config, originOf(req)) }] }
+  })
+
+  registerRoute(app, { public: true, method: ['GET'], url: STORE_PAGE }, async ({ reply }) => {
+    reply.type('text/html; charset=utf-8')
+    return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Velunor</title><body style="font-family:sans-serif;text-align:center;padding:3em 1em">
+<h1>Velunor</h1><p>患者客户端</p><p>这是本机的应用商店页面替身，用于开发和测试。</p></body></html>`
+  })
+
+  // the update package the app version names, since the phone build is made elsewhere
+  registerRoute(app, { public: true, method: ['GET', 'POST'], url: '/packages/:file' }, async ({ req, reply, db }) => {
+    const { file } = req.params as { file: string }
+    const v = await appVersions.findByPackagePath(db, `/packages/${file}`)
+    if (!v) return reply.callNotFound()
+    reply.type('application/vnd.android.package-archive')
+    reply.header('content-disposition', `attachment; filename="${file}"`)
+    return Buffer.from(`Velunor ${v.version_name} stand-in package\n`)
+  })
+}

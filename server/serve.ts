@@ -1,0 +1,75 @@
+// Running the server from the environment: the one place that reads the settings the README
+// lists, shared by `npm start` and `npm run serve` so that each setting works for both.
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { type BuildServerOptions, buildServer } from './app'
+import { CLIENT_DIR } from './clientBuild'
+import { sqliteFile } from './db/index'
+import * as patients from './db/repos/patients'
+
+const DEFAULT_DEMO_PHONE = '13800000000'
+
+export interface ServeSettings extends BuildServerOptions {
+  port: number
+  host: string
+  dataDir: string
+  clientDir: string
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSettings {
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    apiBase: env.API_BASE || undefined,
+    clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : CLIENT_DIR,
+    serviceTel: env.SERVICE_TEL || undefined,
+    demo: env.DEMO_PASSWORD ? { password: env.DEMO_PASSWORD, phone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE } : undefined,
+    logger: env.LOG === '1',
+  }
+}
+
+/** What a newcomer needs once the server listens: where to go, whom to sign in as, where data lives. */
+export async function startupNotice(app: FastifyInstance, s: ServeSettings, address: string): Promise<string> {
+  const lines = [`Velunor is running at ${address}`]
+  // the URL may hold a password: only say which database it is
+  const database = s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${sqliteFile(s.dataDir)}`
+  lines.push(`  data:         ${database}; pictures in ${app.config.uploadsDir}`)
+  if (!s.demo) lines.push('  demo patient: none; `DEMO_PASSWORD=… npm run seed` adds one')
+  else if (await patients.findByPhone(app.db, s.demo.phone)) lines.push(`  demo patient: ${s.demo.phone} (password: the value of DEMO_PASSWORD)`)
+  else lines.push(`  demo patient: none; the database was filled before DEMO_PASSWORD was set, \`npm run seed\` adds it`)
+  if (s.apiBase) lines.push(`  the client is sent to ${s.apiBase}`)
+  if (!existsSync(join(s.clientDir, 'index.html'))) lines.push(`  the client is not built: ${s.clientDir} holds no index.html`)
+  return lines.join('\n')
+}
+
+function shownAddress(host: string, port: number): string {
+  // a wildcard address is not one a browser can open; this machine answers on localhost
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}/`
+}
+
+export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
+  const s = settingsFromEnv(env)
+  const app = await buildServer(s)
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    try {
+      await app.close()
+      process.exit(0)
+    } catch (e) {
+      console.error(`stopping on ${signal} failed:`, e)
+      process.exit(1)
+    }
+  }
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
+  await app.listen({ port: s.port, host: s.host })
+  const port = (app.server.address() as { port: number } | null)?.port ?? s.port
+  console.log(await startupNotice(app, s, shownAddress(s.host, port)))
+  return app
+}
