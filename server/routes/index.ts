@@ -11,6 +11,7 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import markerStatistics from './check_results/statistics'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -28,6 +29,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  markerStatistics,
   // settings and outside services
   standins,
 ]

@@ -2,13 +2,14 @@
 // reply, and the chart settings of each view. Pure, so the drawing library stays in its own chunk.
 import type { EChartsCoreOption } from 'echarts/core'
 import { endpoints } from '../../../protocol/endpoints'
+import { STATISTICS_MARKERS } from '../../../protocol/records'
 
 export type ChartId = 'T790M' | 'Lc8' | 'p210'
 
 export interface MarkerChart {
   id: ChartId
   endpoint: typeof endpoints.statisticsT790m | typeof endpoints.statisticsLc8 | typeof endpoints.statisticsBAp210
-  /** the marker name whose results the chart plots; the reference server's item catalog uses the same names */
+  /** the marker name whose results the chart plots */
   marker: string
   series: string
   axisName: string
@@ -22,7 +23,7 @@ export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
   T790M: {
     id: 'T790M',
     endpoint: endpoints.statisticsT790m,
-    marker: 'ddPCR-EGFR-T790M',
+    marker: STATISTICS_MARKERS.T790M,
     series: 'T790M值',
     axisName: 'T790M值(%)',
     range: [0, 100],
@@ -32,7 +33,7 @@ export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
   Lc8: {
     id: 'Lc8',
     endpoint: endpoints.statisticsLc8,
-    marker: 'Lc8',
+    marker: STATISTICS_MARKERS.Lc8,
     series: 'Lc8值',
     axisName: 'Lc8值(%)',
     range: [0, 100],
@@ -42,7 +43,7 @@ export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
   p210: {
     id: 'p210',
     endpoint: endpoints.statisticsBAp210,
-    marker: 'BCR-ABL p210',
+    marker: STATISTICS_MARKERS.p210,
     series: 'BCL-ABL p210值',
     axisName: 'BCL-ABL p210值',
     range: [0, 1],
