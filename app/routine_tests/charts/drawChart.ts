@@ -13,11 +13,16 @@ export interface DrawnChart {
   dispose(): void
 }
 
+// a patient who asked the phone for less motion gets the chart drawn at once
+function motion(option: EChartsCoreOption): EChartsCoreOption {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches ? { ...option, animation: false } : option
+}
+
 export function drawChart(el: HTMLElement, option: EChartsCoreOption): DrawnChart {
   const chart = init(el)
-  chart.setOption(option)
+  chart.setOption(motion(option))
   return {
-    show: (next) => chart.setOption(next, { notMerge: true }),
+    show: (next) => chart.setOption(motion(next), { notMerge: true }),
     dispose: () => chart.dispose(),
   }
 }

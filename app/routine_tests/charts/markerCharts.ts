@@ -109,7 +109,7 @@ function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColor
   return {
     color: [colors.series],
     title: { text: '检验分析', left: 'center', top: 4 },
-    legend: { left: 'left', top: 30, data: [chart.series] },
+    legend: { left: 'left', top: 4, data: [chart.series] },
     tooltip: { trigger: 'axis', axisPointer: { animation: false } },
     toolbox: {
       right: 8,
@@ -122,7 +122,7 @@ function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColor
         ...(viewSwitch ? { myView: { show: true, title: viewSwitch.title, icon: LOG_ICON, onclick: viewSwitch.onclick } } : {}),
       },
     },
-    grid: { left: 56, right: 44, top: 72, bottom: 64 },
+    grid: { left: 56, right: 44, top: 64, bottom: 64 },
     xAxis: { type: 'category', name: '日期', boundaryGap: false, data: points.dates },
     // Both zooms open on every date: a window narrower than the data would hide most results.
     dataZoom: [
@@ -163,6 +163,8 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
         label: { show: true, position: 'top' },
         markLine: {
           silent: true,
+          // the default two decimals would round MR4.5 to 0 and drop its line
+          precision: 4,
           symbol: 'none',
           lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
           label: { position: 'insideEndTop', color: colors.guide },
