@@ -105,10 +105,10 @@ describe('points and settings', () => {
     const log = p210.options[1]
     expect(log.yAxis).toMatchObject({ type: 'log', min: 0.001, max: 100 })
     expect(plotted(log).values).toEqual([12, 0.05])
-    expect(log.series[0].markLine.data.map((l: Option) => [l.yAxis, l.label.formatter])).toEqual([
-      [0.1, 'MMR 0.1 %'],
-      [0.01, 'MR4 0.01 %'],
-      [0.0032, 'MR4.5 0.0032 %'],
+    expect(log.series.slice(1).map((l: Option) => [l.data.map((p: number[]) => p[1]), l.endLabel.formatter])).toEqual([
+      [[0.1, 0.1], 'MMR 0.1 %'],
+      [[0.01, 0.01], 'MR4 0.01 %'],
+      [[0.0032, 0.0032], 'MR4.5 0.0032 %'],
     ])
     expect(wrapper.find('[data-chart="p210"]').attributes('aria-label')).toContain('对数坐标，MMR 0.1 %')
     log.toolbox.feature.myView.onclick()

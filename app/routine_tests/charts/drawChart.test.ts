@@ -19,9 +19,12 @@ function drawnText(option: EChartsCoreOption): string[] {
 }
 
 describe('the p210 chart as drawn', () => {
-  it('the log view draws every response level with its label, and both values', () => {
-    const texts = drawnText(logView(MARKER_CHARTS.p210, POINTS, COLORS))
-    expect(texts).toEqual(expect.arrayContaining(['MMR 0.1 %', 'MR4 0.01 %', 'MR4.5 0.0032 %', '2.5', '0.05', '0.001 %', '100 %']))
+  it.each([
+    ['two results', POINTS],
+    ['one result', { dates: ['2024-01-10'], values: [2.5] }],
+  ])('the log view draws every response level with its label, and the values, for %s', (_, points) => {
+    const texts = drawnText(logView(MARKER_CHARTS.p210, points, COLORS))
+    expect(texts).toEqual(expect.arrayContaining(['MMR 0.1 %', 'MR4 0.01 %', 'MR4.5 0.0032 %', ...points.values.map(String), '0.001 %', '100 %']))
   })
 
   it('the fixed view keeps its 0 to 1 axis for a value above 1', () => {

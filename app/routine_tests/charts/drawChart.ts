@@ -1,11 +1,12 @@
-// The drawing library, with only the parts the marker charts use; the charts screen loads this
+// The drawing library, with only the parts the marker charts use (the response levels are plain
+// lines, so no marker component is needed); the charts screen loads this
 // module when it opens, so no other screen carries it.
 import { type EChartsCoreOption, init, use } from 'echarts/core'
 import { BarChart, LineChart } from 'echarts/charts'
-import { DataZoomComponent, GridComponent, LegendComponent, MarkLineComponent, TitleComponent, ToolboxComponent, TooltipComponent } from 'echarts/components'
+import { DataZoomComponent, GridComponent, LegendComponent, TitleComponent, ToolboxComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, ToolboxComponent, DataZoomComponent, GridComponent, MarkLineComponent, CanvasRenderer])
+use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, ToolboxComponent, DataZoomComponent, GridComponent, CanvasRenderer])
 
 export interface DrawnChart {
   /** replaces what the chart shows */

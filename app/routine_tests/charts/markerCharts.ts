@@ -149,11 +149,20 @@ export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: Char
 
 /**
  * The p210 chart on a log axis from 0.001 % to 100 %, with the molecular-response levels. A value
- * of 0 or below has no place on a log axis: its date stays without a point.
+ * of 0 or below has no place on a log axis: its date stays without a point. Each level is a dashed
+ * line of its own across the whole plot, on a hidden axis of its own, so it spans the plot however
+ * few dates there are, and neither the zoom, the tooltip nor the line/bar switch touches it.
  */
 export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch): EChartsCoreOption {
+  const base = baseOption(chart, points, colors, viewSwitch)
   return {
-    ...baseOption(chart, points, colors, viewSwitch),
+    ...base,
+    toolbox: {
+      ...base.toolbox,
+      feature: { ...base.toolbox.feature, magicType: { ...base.toolbox.feature.magicType, seriesIndex: { line: [0], bar: [0] } } },
+    },
+    xAxis: [base.xAxis, { type: 'value', min: 0, max: 1, show: false }],
+    dataZoom: base.dataZoom.map((z) => ({ ...z, xAxisIndex: 0 })),
     yAxis: { type: 'log', logBase: 10, name: `${chart.axisName}(%)`, min: LOG_RANGE[0], max: LOG_RANGE[1], axisLabel: { formatter: '{value} %' } },
     series: [
       {
@@ -161,16 +170,23 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
         type: 'line',
         data: points.values.map((v) => (v !== null && v > 0 ? v : null)),
         label: { show: true, position: 'top' },
-        markLine: {
-          silent: true,
-          // the default two decimals would round MR4.5 to 0 and drop its line
-          precision: 4,
-          symbol: 'none',
-          lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
-          label: { position: 'insideEndTop', color: colors.guide },
-          data: RESPONSE_LINES.map((l) => ({ name: l.name, yAxis: l.value, label: { formatter: l.label } })),
-        },
+        z: 3,
       },
+      ...RESPONSE_LINES.map((level) => ({
+        name: level.label,
+        type: 'line',
+        xAxisIndex: 1,
+        data: [
+          [0, level.value],
+          [1, level.value],
+        ],
+        symbol: 'none',
+        silent: true,
+        z: 2,
+        lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
+        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: -4, offset: [0, -10], align: 'right' },
+        tooltip: { show: false },
+      })),
     ],
   }
 }
