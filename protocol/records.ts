@@ -180,8 +180,8 @@ export interface KeyValueRecord {
 export interface CaseRecord {
   uuid: string
   ptuuid?: string
-  /** treatment date; the list reads it as a server time value */
-  czdata: ServerTime
+  /** treatment date; the list reads it as a server time value; null for a case saved without one */
+  czdata: ServerTime | null
   zdjg: string
   blzdjg: string
   zlys: string

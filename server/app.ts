@@ -9,6 +9,7 @@ import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
+import { clientSettings, originOf } from './routes/standins'
 
 export interface BuildServerOptions {
   /** where the SQLite file and the uploaded pictures live; default ./data */
@@ -56,7 +57,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   installErrorReplies(app)
   registerRoutes(app)
-  if (opts.clientDir) await serveClientFiles(app, opts.clientDir)
+  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   return app
 }

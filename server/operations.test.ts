@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointPath, endpoints } from '../protocol/endpoints'
 import { buildPairs, formEncode } from '../protocol/codec'
+import Fastify from 'fastify'
+import { z } from 'zod'
+import { registerOperation, text } from './operations'
 import { digest, firstDoctor, login, register, sendRaw, startServer, type TestServer } from './testing'
 
 describe('the form interface', () => {
@@ -86,5 +89,21 @@ describe('the form interface', () => {
       else expect(res.json, key).toEqual({ code: -1, msg: '请先登录', data: null })
     }
     expect(open.sort()).toEqual(['appVersion', 'dictionary', 'doctorCatalog', 'feedback', 'login', 'register'])
+  })
+})
+
+describe('operation schemas against the catalog', () => {
+  // The misspelt schema is a compile error (the type check runs with the tests); the correct one
+  // registers the route as the client addresses it.
+  it('takes a schema with the fields the client sends and refuses one that misspells them', async () => {
+    const app = Fastify()
+    const fields = { content: text(), operate_id: text(), operate_type: text(), version_name: text() }
+    registerOperation(app, endpoints.feedback, { public: true, fields: z.object({ title: text(), ...fields }) }, async () => null)
+    const misspelt = () =>
+      // @ts-expect-error `titel` is not how the client spells the feedback title
+      registerOperation(Fastify(), endpoints.feedback, { public: true, fields: z.object({ titel: text(), ...fields }) }, async () => null)
+    await app.ready()
+    expect([app.hasRoute({ method: 'POST', url: endpointPath(endpoints.feedback) }), typeof misspelt]).toEqual([true, 'function'])
+    await app.close()
   })
 })

@@ -4,7 +4,7 @@
 // catalog and validate the fields.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { type Endpoint, API_PREFIX } from '../protocol/endpoints'
+import { type Endpoint, type FieldsOf, API_PREFIX } from '../protocol/endpoints'
 import { type FormPairs, MalformedFieldError, decodePairs, formDecode, refusal } from '../protocol/codec'
 import { sessionPatient } from './sessions'
 import type { Db } from './db/index'
@@ -86,9 +86,11 @@ function allowedMethods(e: Endpoint): Array<'GET' | 'POST'> {
 }
 
 /** An operation of the form interface, at its catalog path and with the methods its screens use. */
-export function registerOperation<O extends OperationOptions<z.ZodType>>(
+// The schema's output must hold every field the catalog gives the endpoint, so a field the client
+// sends under another name, or one the server forgot, fails the type check.
+export function registerOperation<E extends Endpoint, O extends OperationOptions<z.ZodType<FieldsOf<E>>>>(
   app: FastifyInstance,
-  endpoint: Endpoint,
+  endpoint: E,
   options: O,
   handler: (fields: z.output<O['fields']>, ctx: RouteContext<PatientOf<O>>) => Promise<unknown>,
 ): void {

@@ -30,6 +30,7 @@ export const StoreKey = {
   schemeTakeMedicineRule: 'scheme_takeMedicineRule',
   // the case record of the disease profile: its mode, date, main and pathology diagnosis, doctor
   diseaseCaseMode: 'diseasrDontNot',
+  diseaseCaseUuid: 'uuid',
   diseaseCaseDate: 'pickDateBtn',
   diseaseCaseMainDiagnosis: 'zdjg',
   diseaseCasePathologyDiagnosis: 'blzdjg',

@@ -12,6 +12,13 @@ import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
 import markerStatistics from './check_results/statistics'
+import adverseReactions from './health_history/adverseReactions'
+import caseRecords from './health_history/caseRecords'
+import medicines from './reminders/medicines'
+import medicineReminders from './reminders/medicineReminders'
+import followUps from './reminders/followUps'
+import pushLog from './reminders/pushLog'
+import notices from './reminders/notices'
 import standins from './standins'
 
 const routes: Array<(app: FastifyInstance) => void> = [
@@ -30,6 +37,15 @@ const routes: Array<(app: FastifyInstance) => void> = [
   checkItems,
   checkRecords,
   markerStatistics,
+  // health history
+  adverseReactions,
+  caseRecords,
+  // reminders
+  medicines,
+  medicineReminders,
+  followUps,
+  pushLog,
+  notices,
   // settings and outside services
   standins,
 ]

@@ -4,11 +4,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { registerRoute } from '../operations'
+import { sendRevalidated } from '../clientFiles'
 import * as appVersions from '../db/repos/appVersions'
 
 const STORE_PAGE = '/store/app'
 
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/** the origin a request came to, which the served addresses point back at */
+export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 function appStorePage(config: ServerConfig, origin: string): string {
   return typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : origin + STORE_PAGE
@@ -31,8 +33,7 @@ export function clientSettings(config: ServerConfig, origin: string): Record<str
 
 export default function standinRoutes(app: FastifyInstance) {
   registerRoute(app, { public: true, method: ['GET'], url: '/settings.json' }, async ({ req, reply, config }) => {
-    reply.header('cache-control', 'no-store')
-    return clientSettings(config, originOf(req))
+    return sendRevalidated(req, reply, JSON.stringify(clientSettings(config, originOf(req))), 'application/json; charset=utf-8')
   })
 
   // the App Store's lookup service, answering with the newest version we hold

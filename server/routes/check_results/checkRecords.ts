@@ -9,6 +9,7 @@ import { registerOperation, required, text } from '../../operations'
 import type { Db } from '../../db/index'
 import * as checkItems from '../../db/repos/checkItems'
 import * as checkRecords from '../../db/repos/checkRecords'
+import { dayStart } from '../../dates'
 
 const CHECK_KIND_CODES = ['1', '2', '3', '4', '5']
 /** The routine-check entry screen sends no kind; its records are routine checks. */
@@ -23,16 +24,6 @@ function isEmptyList(s: string): boolean {
 
 /** The seven lists as the client joined them: split at every ",", as the client did not escape. */
 const split = (s: string) => s.split(',')
-
-/** "YYYY-MM-DD" (zero padding optional) as the time value of that day's start, server local time. */
-function dayStart(date: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = new Date(y, mo - 1, d)
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d) return null
-  return t.getTime()
-}
 
 /** What a result row shows: a mutation shows its value, everything else the result as sent. */
 function shownResult(result: string, mutation: string): string {

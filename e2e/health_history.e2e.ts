@@ -1,0 +1,160 @@
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+
+const PHONE = '13933334444'
+const SHOTS = '/tmp/shots/harmful'
+
+/** The front window of a page id. */
+const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
+
+/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
+async function still(page: Page) {
+  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
+  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+}
+
+/** The front screen from its top, once every toast has gone. */
+async function shot(page: Page, name: string) {
+  await still(page)
+  await page.waitForFunction('![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
+  await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
+}
+
+/** A photographed diagnosis as a real JPEG, drawn in the page. */
+async function paperJpeg(page: Page): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(async () => {
+    const c = new OffscreenCanvas(1200, 1600)
+    const g = c.getContext('2d')
+    g.fillStyle = '#fdfcf7'; g.fillRect(0, 0, 1200, 1600)
+    g.fillStyle = '#222'; g.font = 'bold 64px sans-serif'; g.fillText('出院诊断证明', 80, 200)
+    g.font = '40px sans-serif'; g.fillText('慢性髓系白血病 慢性期', 80, 320)
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  })()`)) as string
+  return Buffer.from(base64, 'base64')
+}
+
+/**
+ * The home screen's tile "我的病史" is hidden and leads nowhere in a deployed client, so nothing in
+ * the product opens the disease profile. The journey stands in for a deployment that shows it: the
+ * home screen's code, as served to this browser only, gives the tile its screen.
+ */
+async function showDiseaseProfileTile(page: Page) {
+  await page.context().route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    const served = await route.fetch()
+    const code = await served.text()
+    const shown = code.replace(/(text:.我的病史.,icon:.notes-o.,)hidden:!0/, '$1pageId:`myDiseaseProfile`')
+    if (shown === code) throw new Error('the home screen no longer holds the hidden "我的病史" tile this journey opens')
+    await route.fulfill({ response: served, body: shown })
+  })
+}
+
+describe('health history on a phone', () => {
+  let system: RunningSystem
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true })
+    system = await startSystem()
+  })
+  afterAll(async () => {
+    await system?.stop()
+  })
+
+  it('reports two reactions and sees them listed; saves a case with a photo and sees it listed', async () => {
+    await registerPatient(system, PHONE)
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await showDiseaseProfileTile(page)
+      await signIn(page, PHONE)
+      await page.getByText('请完善个人资料').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.locator('[data-page="personalProfile"]').waitFor()
+      await page.goBack()
+      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+
+      // ---- adverse reactions
+      await front(page, 'main').getByText('不良反应').click()
+      const list = front(page, 'harmful')
+      await list.getByText('您暂未上传个人不良反应').waitFor()
+      await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
+
+      const entry = front(page, 'harmful_skip')
+      await entry.getByRole('button', { name: '血小板减少' }).click()
+      await entry.getByRole('button', { name: '贫血' }).click()
+      const first = entry.getByRole('region', { name: '血小板减少' })
+      await first.getByLabel('血小板减少起始时间').click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await first.locator('select[aria-label="血小板减少持续时间"]').selectOption('3-10天')
+      await first.locator('select[aria-label="血小板减少程度"]').selectOption('频繁')
+      await first.getByPlaceholder('请输入症状详细信息').fill('牙龈出血&皮下瘀斑')
+      const second = entry.getByRole('region', { name: '贫血' })
+      await second.locator('select[aria-label="贫血持续时间"]').selectOption('10天以上')
+      await second.getByPlaceholder('请输入症状详细信息').fill('乏力')
+      await shot(page, 'harmful-entry')
+
+      const sent: URLSearchParams[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/interface_insert_adverser_reactions_info')) sent.push(new URLSearchParams(r.postData() ?? ''))
+      })
+      await entry.getByRole('button', { name: '提交不良反应' }).click()
+      await page.getByText('添加成功').waitFor()
+      await entry.waitFor({ state: 'detached' })
+      const picked = sent[0].get('starttime')!.split('&')
+      expect(picked[0]).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
+      expect([sent[0].get('title'), picked[1], sent[0].get('duration'), sent[0].get('degree'), sent[0].get('remarks')]).toEqual([
+        '血小板减少&贫血', '', '3-10天&10天以上', '频繁&不良程度', '牙龈出血＆皮下瘀斑&乏力',
+      ])
+      const chat = await page.evaluate(() => localStorage.getItem('velunor:harmful_chat'))
+      expect(chat).toBe(`血小板减少:起始时间:${picked[0]},持续时间:3-10天,程度:频繁,备注:牙龈出血＆皮下瘀斑&贫血:起始时间:,持续时间:10天以上,程度:不良程度,备注:乏力&`)
+
+      // the frame reloaded its list, which now holds the report
+      const report = front(page, 'harmful').locator('.reaction-entry')
+      await report.getByText('血小板减少,贫血').waitFor()
+      await expect(report.locator('.reaction-entry__text').allTextContents()).resolves.toEqual([
+        '程度:频繁,持续时间:3-10天,备注:牙龈出血＆皮下瘀斑',
+        '程度:不良程度,持续时间:10天以上,备注:乏力',
+      ])
+      await shot(page, 'harmful-list')
+      await page.goBack()
+      await front(page, 'mainHarmful').waitFor({ state: 'detached' })
+
+      // ---- disease profile
+      await front(page, 'main').getByText('我的病史').click()
+      const cases = front(page, 'myDiseaseProfile')
+      await cases.getByText('您暂未上传个人既往病史信息').waitFor()
+      await cases.getByRole('button', { name: '添加' }).click()
+      const caseEntry = front(page, 'myDiseaseProfile_skip')
+      await caseEntry.getByRole('button', { name: '添加照片' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('从相册选择').click()
+      await (await chooser).setFiles({ name: 'diagnosis.jpg', mimeType: 'image/jpeg', buffer: await paperJpeg(page) })
+      await caseEntry.locator('.photo-strip img').first().waitFor()
+      await caseEntry.getByPlaceholder('请选择诊疗日期').click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await caseEntry.getByPlaceholder('请输入主要病因').fill('慢性髓系白血病')
+      await caseEntry.getByPlaceholder('请输入病理原因').fill('BCR-ABL1 阳性')
+      await caseEntry.getByPlaceholder('请输入诊疗医生').fill('赵敏')
+      await shot(page, 'case-entry')
+      await caseEntry.getByRole('button', { name: '保存提交' }).click()
+      await page.getByText('添加成功').waitFor()
+
+      // once the banner has gone the list opens afresh over the entry screen
+      const listed = page.locator('[data-page="myDiseaseProfile"]')
+      await expect.poll(() => listed.count(), { timeout: 8000 }).toBe(2)
+      const row = listed.last().locator('.record-row')
+      await row.getByText('慢性髓系白血病').waitFor()
+      await expect(row.locator('.case-row__pathology').textContent()).resolves.toBe('BCR-ABL1 阳性')
+      await expect(row.locator('.case-row__date').textContent()).resolves.toMatch(/\d{1,2}:\d{2}$/)
+      await shot(page, 'case-list')
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
