@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
 
 const PHONE = '13811112222'
@@ -111,6 +112,9 @@ describe('molecular biology on a phone', () => {
       await expect.poll(() => p210.getAttribute('aria-label')).toMatch(/对数坐标，MMR 0\.1 %、MR4 0\.01 %、MR4\.5 0\.0032 %，2 个结果/)
       await still(page)
       await page.screenshot({ path: `${SHOTS}/p210-log.png` })
+      // the charts' own part of the screen; the shared header is checked with the other journeys
+      const axe = await new AxeBuilder({ page }).include('[data-page="result_picture"] [data-chart]').analyze()
+      expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()
