@@ -1,34 +1,10 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13811112222'
-const SHOTS = '/tmp/shots/molecular'
-
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** A photographed report drawn in the page, so the journey needs no committed pictures. */
-async function reportPicture(page: Page, label: string): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(async () => {
-    const c = new OffscreenCanvas(1200, 900)
-    const g = c.getContext('2d')
-    g.fillStyle = '#fff'; g.fillRect(0, 0, 1200, 900)
-    g.fillStyle = '#222'; g.font = 'bold 64px sans-serif'; g.fillText(${JSON.stringify(label)}, 60, 200)
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let bin = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(bin)
-  })()`)) as string
-  return Buffer.from(base64, 'base64')
-}
-
-async function still(page: Page) {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
+const shot = screenshots('/tmp/shots/molecular')
 
 /** Adds a molecular-biology record with one BCR-ABL p210 value through the entry screen. */
 async function saveP210(page: Page, code: string, value: string) {
@@ -38,7 +14,7 @@ async function saveP210(page: Page, code: string, value: string) {
   await entry.getByRole('button', { name: '添加照片' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('从相册选择').click()
-  await (await chooser).setFiles({ name: `${code}.jpg`, mimeType: 'image/jpeg', buffer: await reportPicture(page, `BCR-ABL ${code}`) })
+  await (await chooser).setFiles({ name: `${code}.jpg`, mimeType: 'image/jpeg', buffer: await reportJpeg(page, `BCR-ABL ${code}`) })
   await entry.locator('.photo-strip img').first().waitFor()
   await entry.getByPlaceholder('请输入检验的项目名称').fill(`BCR-ABL 定量 ${code}`)
   await entry.getByRole('button', { name: '检验时间' }).click()
@@ -62,7 +38,6 @@ describe('molecular biology on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
     system = await startSystem()
-    mkdirSync(SHOTS, { recursive: true })
   })
   afterAll(async () => {
     await system?.stop()
@@ -89,8 +64,7 @@ describe('molecular biology on a phone', () => {
       await saveP210(page, 'P2101', '2.5')
       await saveP210(page, 'P2102', '0.05%')
       await expect(list.locator('.record-row').count()).resolves.toBe(2)
-      await still(page)
-      await page.screenshot({ path: `${SHOTS}/molecule-list.png` })
+      await shot(page, 'molecule-list')
 
       // charts drawn without motion, so the screenshots show them complete
       await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -103,15 +77,13 @@ describe('molecular biology on a phone', () => {
       await expect.poll(() => p210.getAttribute('aria-label')).toMatch(/0 至 1，2 个结果：\d{4}-\d{2}-\d{2} 2\.5，\d{4}-\d{2}-\d{2} 0\.05$/)
       expect(await charts.locator('[data-chart]:visible').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.chart))).toEqual(['p210'])
       expect(requests.filter((r) => r.startsWith('interface_get_statistics'))).toEqual(['interface_get_statistics_BAp210'])
-      await still(page)
-      await page.screenshot({ path: `${SHOTS}/p210-fixed.png` })
+      await shot(page, 'p210-fixed')
 
       // the view switch is the last tool-box icon at the chart's upper right
       const box = (await p210.boundingBox())!
       await page.mouse.click(box.x + box.width - 24, box.y + 18)
       await expect.poll(() => p210.getAttribute('aria-label')).toMatch(/对数坐标，MMR 0\.1 %、MR4 0\.01 %、MR4\.5 0\.0032 %，2 个结果/)
-      await still(page)
-      await page.screenshot({ path: `${SHOTS}/p210-log.png` })
+      await shot(page, 'p210-log')
       // the charts' own part of the screen; the shared header is checked with the other journeys
       const axe = await new AxeBuilder({ page }).include('[data-page="result_picture"] [data-chart]').analyze()
       expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
