@@ -1,7 +1,7 @@
 // Journeys run in a real Chromium with a phone viewport against `npm start` on a free port and a
 // fresh data directory.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -193,7 +193,7 @@ export async function waitInPage(page: Page, expression: string, timeoutMs = 30_
   await expect.poll(() => page.evaluate(expression), { timeout: timeoutMs, interval: 50 }).toBeTruthy()
 }
 
-/** The front window of a page id. */
+/** The front window of a page id: several windows may show one screen (a new login after registering). */
 export const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
 
 /** A photographed report as a real JPEG, drawn in the page: the test needs no committed binaries. */
@@ -217,6 +217,20 @@ export async function reportJpeg(page: Page, label: string): Promise<Buffer> {
 
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 export async function still(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+  // a closed indicator fades out before it hides; a new one may fade in meanwhile
+  await waitInPage(page, '[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', 5000)
   await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
+}
+
+/**
+ * Screenshots for looking at a journey's screens, under `dir` (outside the repository): each taken
+ * once the screen is still and its toasts have gone, as the patient finds it.
+ */
+export function screenshots(dir: string, defaults: { fullPage?: boolean } = {}) {
+  mkdirSync(dir, { recursive: true })
+  return async (page: Page, name: string, options = defaults) => {
+    await still(page)
+    await waitInPage(page, '[...document.querySelectorAll(".van-toast--text")].every((t) => !t.checkVisibility())', 5000)
+    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage })
+  }
 }

@@ -16,6 +16,7 @@ import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
+import markerStatistics from './check_results/statistics'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
 import medicines from './reminders/medicines'
@@ -52,6 +53,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   routineTests,
   otherResults,
   pathology,
+  markerStatistics,
   // health history
   adverseReactions,
   caseRecords,
