@@ -1,27 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, openUnlinkedScreen, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13966667777'
-const SHOTS = '/tmp/shots/doctor-profile'
-
-/** The front window of a page id. */
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
-async function still(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
-
-async function shot(page: Page, name: string) {
-  await still(page)
-  // the screen as the patient finds it once the toasts are gone and the keyboard is closed
-  await page.waitForFunction('[...document.querySelectorAll(".van-toast")].every((t) => getComputedStyle(t).display === "none")', null, { timeout: 5000 })
-  await page.evaluate('document.activeElement?.blur(); document.querySelectorAll(".window").forEach((w) => w.scrollTo(0, 0))')
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = screenshots('/tmp/shots/doctor-profile')
 
 /** A portrait as a real JPEG, drawn in the page: the test needs no committed binaries. */
 async function portraitJpeg(page: Page): Promise<Buffer> {
@@ -43,7 +25,6 @@ async function portraitJpeg(page: Page): Promise<Buffer> {
 describe('doctor, chat and profile on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     system = await startSystem()
   })
   afterAll(async () => {

@@ -1,11 +1,12 @@
 // Journeys run in a real Chromium with a phone viewport against `npm start` on a free port and a
 // fresh data directory.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
+import { expect } from 'vitest'
 import { buildPairs, formEncode } from '../protocol/codec'
 import type { PageId } from '../protocol/pages'
 import { endpoints, endpointPath, type Endpoint, type FieldsOf, type ReplyOf } from '../protocol/endpoints'
@@ -102,6 +103,8 @@ export interface Phone {
   page: Page
   /** addresses off this machine that the page tried to reach */
   offMachine: string[]
+  /** what the page's content security policy blocked; closing the phone fails the journey on any */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -126,8 +129,26 @@ export async function openPhone(origin: string, userAgent = ANDROID_UA, browser?
     offMachine.push(route.request().url())
     return route.abort()
   })
+  // the page runs under the server's policy: anything it blocks is a fault of the page or the policy
+  const cspViolations: string[] = []
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`)),
+  )
+  page.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) cspViolations.push(m.text())
+  })
   await page.goto(origin + '/')
-  return { browser: b, context, page, offMachine, close: async () => (browser ? context.close() : b.close()) }
+  return {
+    browser: b,
+    context,
+    page,
+    offMachine,
+    cspViolations,
+    close: async () => {
+      await (browser ? context.close() : b.close())
+      if (cspViolations.length) throw new Error(`the page broke its content security policy:\n${[...new Set(cspViolations)].join('\n')}`)
+    },
+  }
 }
 
 export const DEFAULT_PASSWORD = 'e2e-Passw0rd'
@@ -164,7 +185,15 @@ export async function openUnlinkedScreen(page: Page, pageId: PageId): Promise<vo
   await page.evaluate((id) => (globalThis as unknown as { velunorWindows: { open(id: string): void } }).velunorWindows.open(id), pageId)
 }
 
-/** The front window of a page id. */
+/**
+ * Waits until `expression` holds in the page. Playwright's own waitForFunction compiles its
+ * predicate with `new Function` inside the page, which the page's policy rightly blocks.
+ */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  await expect.poll(() => page.evaluate(expression), { timeout: timeoutMs, interval: 50 }).toBeTruthy()
+}
+
+/** The front window of a page id: several windows may show one screen (a new login after registering). */
 export const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
 
 /** A photographed report as a real JPEG, drawn in the page: the test needs no committed binaries. */
@@ -188,6 +217,20 @@ export async function reportJpeg(page: Page, label: string): Promise<Buffer> {
 
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 export async function still(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  // a closed indicator fades out before it hides; a new one may fade in meanwhile
+  await waitInPage(page, '[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', 5000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
+}
+
+/**
+ * Screenshots for looking at a journey's screens, under `dir` (outside the repository): each taken
+ * once the screen is still and its toasts have gone, as the patient finds it.
+ */
+export function screenshots(dir: string, defaults: { fullPage?: boolean } = {}) {
+  mkdirSync(dir, { recursive: true })
+  return async (page: Page, name: string, options = defaults) => {
+    await still(page)
+    await waitInPage(page, '[...document.querySelectorAll(".van-toast--text")].every((t) => !t.checkVisibility())', 5000)
+    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage })
+  }
 }

@@ -1,27 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, openUnlinkedScreen, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13933334444'
-const SHOTS = '/tmp/shots/harmful'
-
-/** The front window of a page id. */
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
-async function still(page: Page) {
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
-
-/** The front screen from its top, once every toast has gone. */
-async function shot(page: Page, name: string) {
-  await still(page)
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
-  await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
+const shot = screenshots('/tmp/shots/harmful')
 
 /** A photographed diagnosis as a real JPEG, drawn in the page. */
 async function paperJpeg(page: Page): Promise<Buffer> {
@@ -43,7 +25,6 @@ async function paperJpeg(page: Page): Promise<Buffer> {
 describe('health history on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     system = await startSystem()
   })
   afterAll(async () => {

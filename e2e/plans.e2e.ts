@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
+import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem } from './harness'
 
-const SHOTS = '/tmp/shots/history-plans'
-
-async function shot(page: Page, name: string) {
-  await still(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = screenshots('/tmp/shots/history-plans')
 
 /** Past the home screen's request for a complete profile, back on the home screen. */
 async function home(page: Page) {
@@ -22,7 +16,6 @@ async function home(page: Page) {
 describe('history records and treatment plans on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     system = await startSystem()
   })
   afterAll(async () => {
@@ -64,7 +57,7 @@ describe('history records and treatment plans on a phone', () => {
       await second.getByPlaceholder('请输入药物名称').fill('别嘌醇')
       await second.getByPlaceholder('xxml、xxmg/㎡').fill('100mg')
       await second.getByPlaceholder('8:00,12:00').fill('20:00')
-      await page.screenshot({ path: `${SHOTS}/scheme-entry-add.png`, fullPage: true })
+      await shot(page, 'scheme-entry-add', { fullPage: true })
 
       const sent: Record<string, URLSearchParams> = {}
       page.on('request', (r) => {
@@ -98,8 +91,7 @@ describe('history records and treatment plans on a phone', () => {
       await expect(view.getByLabel('治疗时期').inputValue()).resolves.toBe('2')
       await expect(view.getByRole('button', { name: '保存提交' }).count()).resolves.toBe(0)
       await expect.poll(() => view.locator('.photo-strip img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(800)
-      await still(page)
-      await page.screenshot({ path: `${SHOTS}/scheme-entry-view.png`, fullPage: true })
+      await shot(page, 'scheme-entry-view', { fullPage: true })
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

@@ -1,45 +1,12 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13922224444'
-const SHOTS = '/tmp/shots/routine'
-
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** A photographed pathology report as a real JPEG, drawn in the page. */
-async function reportJpeg(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(async () => {
-    const c = new OffscreenCanvas(1600, 1200)
-    const g = c.getContext('2d')
-    g.fillStyle = '#fdfcf7'; g.fillRect(0, 0, 1600, 1200)
-    g.fillStyle = '#222'; g.font = 'bold 72px sans-serif'; g.fillText('病理诊断报告', 80, 200)
-    g.font = '40px sans-serif'; g.fillText('镜下见异型腺体浸润性生长', 80, 320)
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let bin = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(bin)
-  })()`)) as string
-  return Buffer.from(base64, 'base64')
-}
-
-async function still(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
-
-async function shoot(page: Page, name: string) {
-  await still(page)
-  await page.locator('.van-toast--text').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
+const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
 
 describe('routine tests and pathology on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     system = await startSystem()
   })
   afterAll(async () => {
@@ -133,7 +100,7 @@ describe('routine tests and pathology on a phone', () => {
       await pathology.getByRole('button', { name: '添加照片' }).click()
       const chooser = page.waitForEvent('filechooser')
       await page.getByText('从相册选择').click()
-      await (await chooser).setFiles({ name: 'pathology.jpg', mimeType: 'image/jpeg', buffer: await reportJpeg(page) })
+      await (await chooser).setFiles({ name: 'pathology.jpg', mimeType: 'image/jpeg', buffer: await reportJpeg(page, '病理诊断报告') })
       await pathology.locator('.photo-strip img').first().waitFor()
       await pathology.getByRole('button', { name: '诊疗时间：请选择时间' }).click()
       await page.getByRole('button', { name: '确认' }).click()

@@ -144,6 +144,16 @@ export interface MarkerResult {
   result: string
 }
 
+/**
+ * The marker each statistics operation follows, by the name of the molecular-biology item (kind "1")
+ * whose stored results it compiles; the charts select their points by the same names.
+ */
+export const STATISTICS_MARKERS = {
+  T790M: 'ddPCR-EGFR-T790M',
+  Lc8: 'Lc8',
+  p210: 'BCR-ABL p210',
+} as const
+
 /** The statistics replies carry their results at the top level, not in `data`. */
 export interface StatisticsReply {
   maps: MarkerResult[]

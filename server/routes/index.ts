@@ -1,6 +1,7 @@
 // Every route of the server, wired from this one list, by subsystem as the client's screens are.
 import type { FastifyInstance } from 'fastify'
 import login from './account/login'
+import session from './account/session'
 import registration from './account/registration'
 import doctors from './account/doctors'
 import patient from './account/patient'
@@ -15,6 +16,7 @@ import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
+import markerStatistics from './check_results/statistics'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
 import medicines from './reminders/medicines'
@@ -33,6 +35,7 @@ import standins from './standins'
 const routes: Array<(app: FastifyInstance) => void> = [
   // account and home
   login,
+  session,
   registration,
   doctors,
   patient,
@@ -50,6 +53,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   routineTests,
   otherResults,
   pathology,
+  markerStatistics,
   // health history
   adverseReactions,
   caseRecords,

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../index'
-import { isPostgres, now } from '../index'
+import { insertInBatches, isPostgres, now } from '../index'
 import { committed } from '../commits'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
 
@@ -23,12 +23,11 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
         .insertInto('check_records')
         .values({ ...record, id, created_at: now() })
         .execute()
-      if (results.length) {
-        await tx
-          .insertInto('check_results')
-          .values(results.map((r, position) => ({ ...r, id: randomUUID(), record_id: id, position })))
-          .execute()
-      }
+      await insertInBatches(
+        tx,
+        'check_results',
+        results.map((r, position) => ({ ...r, id: randomUUID(), record_id: id, position })),
+      )
     })
   } catch (e) {
     // the same test number saved twice at once: the unique index lets only one through
@@ -73,4 +72,19 @@ export async function listJson(db: Db, patientUuid: string, kind: string | null)
         FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`
   const { rows } = await query.execute(db)
   return { count: Number(rows[0].count), json: rows[0].json }
+}
+
+/** A patient's stored results of one item of kind `kind`, by item name, oldest test date first. */
+export function resultsByItemName(db: Db, patientUuid: string, kind: string, itemName: string) {
+  return db
+    .selectFrom('check_results as r')
+    .innerJoin('check_records as c', 'c.id', 'r.record_id')
+    .select(['r.item_name', 'r.result', 'c.opttime'])
+    .where('c.patient_uuid', '=', patientUuid)
+    .where('c.kind', '=', kind)
+    .where('r.item_name', '=', itemName)
+    .orderBy('c.opttime')
+    .orderBy('c.created_at')
+    .orderBy('r.position')
+    .execute()
 }

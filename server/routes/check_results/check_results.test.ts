@@ -51,7 +51,7 @@ describe.each(backends)('check results (%s)', (backend) => {
       }
     }
     expect(shared).toBeGreaterThan(10)
-    expect((await catalog('0', '1')).map((i) => i.name)).toEqual(expect.arrayContaining(['BCR-ABL P210', 'JAK2 V617F']))
+    expect((await catalog('0', '1')).map((i) => i.name)).toEqual(expect.arrayContaining(['BCR-ABL p210', 'JAK2 V617F']))
     expect((await catalog('1', '1')).map((i) => i.name)).toContain('EGFR T790M')
     expect((await catalog('0', '4')).map((i) => i.name)).toEqual(expect.arrayContaining(['CD34', 'CD117', 'CD33']))
     expect(await catalog('9', '1')).toEqual([])
@@ -91,7 +91,7 @@ describe.each(backends)('check results (%s)', (backend) => {
     const items = await catalog('0', '1')
     const combo = byName(items, 'MPN驱动基因三联检')
     const [jak2, calr] = combo.COMBOID!.split(',').map((id) => items.find((i) => String(i.id) === id)!)
-    const p210 = byName(items, 'BCR-ABL P210')
+    const p210 = byName(items, 'BCR-ABL p210')
     // the molecular screen sends its kind encoded and empty texts for empty lists
     const saved = await insert('result_skip', {
       type: '1',
@@ -107,7 +107,7 @@ describe.each(backends)('check results (%s)', (backend) => {
     expect(saved.json.code).toBe(200)
     const rows = (await record('FZ01')).data.map((r: Record<string, unknown>) => [r.pname, r.cname, r.result])
     expect(rows).toEqual([
-      [null, 'BCR-ABL P210', '0.012'],
+      [null, 'BCR-ABL p210', '0.012'],
       ['MPN驱动基因三联检', jak2.name, 'V617F 42%'],
       ['MPN驱动基因三联检', calr.name, '阴性'],
     ])
@@ -159,6 +159,21 @@ describe.each(backends)('check results (%s)', (backend) => {
     }
     expect((await record('MY2024A1')).data[0].title).toBe('流式细胞免疫分型 & 复查')
     for (const code of ['R1', 'R2', 'R3', 'R4']) expect((await record(code)).data).toEqual([])
+  })
+
+  it('refuses a record of thousands of items with a clear message, and keeps one of 500 whole', async () => {
+    const items = (await catalog('0', '3')).find((i) => Number(i.iscomb) === 0)!
+    const many = (n: number) => ({ itemUUid: Array(n).fill(items.uuid).join(','), itemResult: Array(n).fill('5.1').join(','), mutationResult: Array(n).fill('null').join(',') })
+    const refused = await insert('bloodCheck_skip', { type: '3', code: 'MANY3300', ...many(3300) })
+    expect(refused.status).toBe(200)
+    expect(refused.json).toEqual({ code: -1, msg: '每条记录最多500个检查项目', data: null })
+    expect((await record('MANY3300')).data).toEqual([])
+
+    const kept = await insert('bloodCheck_skip', { type: '3', code: 'MANY500', ...many(500) })
+    expect(kept.json.code).toBe(200)
+    const rows = (await record('MANY500')).data
+    expect(rows).toHaveLength(500)
+    expect(rows.every((r: { cname: string; result: string }) => r.cname === items.name && r.result === '5.1')).toBe(true)
   })
 
   it("keeps one patient's records from another", async () => {
