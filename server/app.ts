@@ -17,6 +17,7 @@ import { Throttle } from './security/throttle'
 import type { PictureStore } from './storage/pictureStore'
 import { LocalPictureStore } from './storage/localPictureStore'
 import { ORPHAN_SWEEP_EVERY_MS, removeOrphanPictures } from './storage/orphans'
+import { runExclusive } from './scale/exclusive'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -120,7 +121,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 function sweepOrphansPeriodically(app: FastifyInstance): void {
   let sweeping: Promise<unknown> = Promise.resolve()
   const sweep = () => {
-    sweeping = removeOrphanPictures(app.db, app.pictures).catch((err) => app.log.error({ err }, 'picture clean-up failed'))
+    // one instance sweeps at a time: two would race each other over the same objects
+    sweeping = runExclusive(app.db, 'picture clean-up', () => removeOrphanPictures(app.db, app.pictures)).catch((err) =>
+      app.log.error({ err }, 'picture clean-up failed'),
+    )
   }
   app.addHook('onReady', async () => sweep())
   const timer = setInterval(sweep, ORPHAN_SWEEP_EVERY_MS)

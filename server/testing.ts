@@ -25,7 +25,7 @@ export interface TestServer {
 }
 
 /** A data directory and, for PostgreSQL, a database of the test's own, dropped again at the end. */
-async function freshStore(backend: Backend): Promise<{ dataDir: string; databaseUrl?: string; dispose(): Promise<void> }> {
+export async function freshStore(backend: Backend): Promise<{ dataDir: string; databaseUrl?: string; dispose(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velunor-test-'))
   let databaseUrl: string | undefined
   let dropDb: (() => Promise<void>) | undefined
@@ -70,12 +70,14 @@ export async function startServer(backend: Backend = 'sqlite', opts: BuildServer
 }
 
 /** A migrated, seeded database without a server, for the queries on their own. */
-export async function openTestDatabase(backend: Backend = 'sqlite'): Promise<{ db: Db; close(): Promise<void> }> {
+export async function openTestDatabase(backend: Backend = 'sqlite'): Promise<{ db: Db; dataDir: string; databaseUrl?: string; close(): Promise<void> }> {
   const store = await freshStore(backend)
   const { db, close } = await openDatabase(store)
   await seed(db)
   return {
     db,
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
     async close() {
       await close()
       await store.dispose()
