@@ -8,7 +8,7 @@ import { CLIENT_DIR } from './clientBuild'
 import { sqliteFile } from './db/index'
 import * as patients from './db/repos/patients'
 import { RedisCounterStore } from './scale/redisCounters'
-import { type S3Settings, S3PictureStore } from './scale/s3Storage'
+import type { S3Settings } from './scale/s3Storage'
 
 const DEFAULT_DEMO_PHONE = '13800000000'
 /** S3-compatible stores take any region name; the provider's own needs the bucket's. */
@@ -98,7 +98,8 @@ function shownAddress(host: string, port: number): string {
 export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
   const s = settingsFromEnv(env)
   const counters = s.redisUrl ? new RedisCounterStore(s.redisUrl) : undefined
-  const pictures = s.s3 ? new S3PictureStore(s.s3) : undefined
+  // loaded only when asked for: the object store's SDK is large and slow to load
+  const pictures = s.s3 ? new (await import('./scale/s3Storage')).S3PictureStore(s.s3) : undefined
   const closeShared = async () => {
     await counters?.close()
     pictures?.close()
