@@ -6,6 +6,7 @@ import { loadSettings } from './settings'
 import { screens } from './screens'
 import { createBrowserPlatform } from './platform/browser'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
+import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { ClientSettings } from './settings'
 
@@ -42,7 +43,10 @@ async function boot() {
   const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!))
   platform = p
   windows.onQuit = () => showQuit(root)
+  // the first screen already draws at the size the patient chose
+  restoreElderMode(platform)
   windows.open('login', { name: 'login', showWaiting: false, animation: 'none' })
+  void offerElderModeOnce(platform)
 }
 
 void boot()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { encodeField } from '../protocol/codec'
-import { DEFAULT_PASSWORD, type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { DEFAULT_PASSWORD, type RunningSystem, expectAccessible, openPhone, registerPatient, signIn, startSystem } from './harness'
 
 describe('signing in on a phone', () => {
   let system: RunningSystem
@@ -24,6 +24,7 @@ describe('signing in on a phone', () => {
       await expect(home.getByText('我的病史').isVisible()).resolves.toBe(false)
       // a fresh registration lacks most of the profile: the home screen asks for it
       await page.getByText('请完善个人资料').waitFor()
+      await expectAccessible(page, 'home with the profile alert')
       // the back key dismisses the alert as its button would, and leaves the home screen open
       await page.goBack()
       await page.locator('[data-page="personalProfile"]').waitFor()
@@ -32,6 +33,7 @@ describe('signing in on a phone', () => {
       // a section whose screen is not served yet says so clearly instead of breaking
       await home.getByText('我的医生').click()
       await page.locator('[data-page="mydoctor"]').getByText('功能即将开放', { exact: true }).waitFor()
+      await expectAccessible(page, 'a screen not served yet')
       await page.goBack()
 
       // remembered login: the next start goes home without a tap, the password never in clear
@@ -57,6 +59,7 @@ describe('signing in on a phone', () => {
       await login.getByPlaceholder('请输入密码').fill('wrong')
       await login.getByRole('button', { name: '登录' }).click()
       await page.getByText('账号或密码错误').waitFor()
+      await expectAccessible(page, 'login refused')
       await expect(login.getByPlaceholder('请输入账号').inputValue()).resolves.toBe('')
       await page.screenshot({ path: 'test-results/login.png' })
     } finally {
