@@ -225,18 +225,26 @@ export async function smallTargets(page: Page): Promise<TargetProblem[]> {
         const label = hit.closest('label')
         return !!label && (label.control === el || (label.htmlFor !== '' && label.htmlFor === el.id))
       }
+      /** partly cut off by a scrolling or clipping box even when scrolled to: a picker column's edge rows */
+      const clipped = (el: Element, box: DOMRect) => {
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const style = getComputedStyle(a)
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+          const r = a.getBoundingClientRect()
+          if (box.top < r.top - 1 || box.bottom > r.bottom + 1 || box.left < r.left - 1 || box.right > r.right + 1) return true
+        }
+        return false
+      }
       const problems: { control: string; width: number; height: number; need: string }[] = []
       const scrolled = [...document.querySelectorAll('.window, .window-frame, .record-list, .item-picker__list')].map((s) => [s, s.scrollTop] as const)
       for (const el of list) {
         const h = el as HTMLElement
         if (!h.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })) continue
         if (h.closest('[inert]') || (h as HTMLButtonElement).disabled || h.getAttribute('aria-disabled') === 'true' || transparent(h)) continue
-        let box = h.getBoundingClientRect()
-        if (box.width === 0 || box.height === 0) continue
-        if (box.top < 0 || box.bottom > innerHeight) {
-          h.scrollIntoView({ block: 'center' })
-          box = h.getBoundingClientRect()
-        }
+        if (h.getBoundingClientRect().width === 0) continue
+        h.scrollIntoView({ block: 'center', inline: 'nearest' })
+        const box = h.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || clipped(h, box)) continue
         const cx = box.left + box.width / 2
         const cy = box.top + box.height / 2
         // a field collapsed to nothing, or under the fixed header: not something a patient sees to tap
@@ -292,5 +300,5 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     ...axe.map((a) => `axe ${a.impact} ${a.rule} (${a.help}): ${a.targets.slice(0, 6).join(' | ')}`),
     ...targets.map((t) => `target ${t.width} x ${t.height} px, needs ${t.need}: ${t.control}`),
   ]
-  const { appendFileSync } = await import('node:fs'); appendFileSync('/tmp/a11y-before.txt', `== ${label} (${mode}) axe=${axe.length} rules, nodes=${axe.reduce((n, a) => n + a.targets.length, 0)} targets=${targets.length}\n  ${lines.join('\n  ')}\n`)
+  throw new Error(`${label} (${mode}) is not accessible:\n  ${lines.join('\n  ')}`)
 }
