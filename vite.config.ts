@@ -2,9 +2,15 @@ import { type Plugin, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+// a deployment may stamp its own version name; the update check compares against it
+const version = process.env.APP_VERSION || pkg.version
+const BRAND = '#1989fa'
 
 // Vant's icon font names a far-away mirror as its fallback source. The embedded woff2 is what every
 // supported browser uses, so the fallback is dropped: the client never points outside its server.
@@ -21,13 +27,91 @@ function dropRemoteFontSources(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, once, at the
+ * strongest settings: the server only picks the copy the browser accepts. Runs after the service
+ * worker has been written so that it is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+          const raw = readFileSync(file)
+          const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const gz = gzipSync(raw, { level: 9 })
+          // a tiny file can come out larger; then only the original is served
+          if (br.length < raw.length) writeFileSync(file + '.br', br)
+          if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), dropRemoteFontSources()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    dropRemoteFontSources(),
+    VitePWA({
+      // registered by the client itself, once the login screen is drawn
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Velunor 患者客户端',
+        short_name: 'Velunor',
+        description: 'Velunor 患者随访客户端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        background_color: '#f7f8fa',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell and every screen's code: a start draws without any network
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globIgnores: ['**/*.{br,gz}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // the form interface, stored pictures, settings and the stand-ins always go to the server
+        navigateFallbackDenylist: [/\/interface\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // a new build waits until the next start (or the client asks it to take over): a running
+        // page never loads a chunk of another build
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(version),
     // every component is written with setup(); the options API only costs first-load bytes
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

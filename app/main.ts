@@ -2,20 +2,47 @@
 import { type Component, createApp, defineAsyncComponent, defineComponent, h } from 'vue'
 import './foundation/theme.css'
 import './platform/browser/windows.css'
-import { loadSettings } from './settings'
+import { SettingsUnavailable, loadSettings } from './settings'
 import { screens } from './screens'
 import { createBrowserPlatform } from './platform/browser'
+import { registerServiceWorker, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
 import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
+import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { ClientSettings } from './settings'
+
+/** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
+const NEXT_SCREEN = 'main'
+
+function failureState(onRetry: () => void) {
+  return defineComponent({
+    setup: () => () =>
+      h('div', { class: 'app-quit', role: 'alert' }, [h('p', NETWORK_FAILURE), h('button', { type: 'button', onClick: onRetry }, '重试')]),
+  })
+}
+
+// A screen whose code cannot be fetched is the network's fault, not a missing screen: say so, and
+// let the patient try again once the network is back. The browser remembers a failed module fetch
+// for the life of the page, so trying again means starting the page afresh.
+const codeUnreachable = (err: unknown) =>
+  !navigator.onLine || /dynamically imported module|importing a module script failed|unable to preload/i.test(String((err as Error)?.message))
 
 function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
   return (el: HTMLElement, window: ScreenWindow) => {
     const unknown = () => import('./foundation/UnknownScreen.vue')
     const loader = screens[window.pageId] ?? unknown
-    // a screen whose code cannot be loaded shows the same clear message as one that does not exist
-    const screen: Component = defineAsyncComponent(() => loader().catch(unknown).then((m) => m.default))
+    const screen: Component = defineAsyncComponent(() =>
+      loader().then(
+        (m) => m.default,
+        (err) => {
+          console.error(`[${window.pageId}]`, err)
+          if (!codeUnreachable(err)) return unknown().then((m) => m.default)
+          getPlatform().dialogs.closeWaiting()
+          return failureState(() => location.reload())
+        },
+      ),
+    )
     const app = createApp(defineComponent({ render: () => h(screen) }))
     app.provide(ScreenContextKey, createScreenContext(getPlatform(), window, settings))
     app.config.errorHandler = (err) => console.error(`[${window.pageId}]`, err)
@@ -29,14 +56,25 @@ function showQuit(root: HTMLElement) {
   root.querySelector('button')?.addEventListener('click', () => location.reload())
 }
 
+/** After the first screen's own load, so that nothing else competes with it for a slow network. */
+function whenLoadedAndIdle(task: () => void) {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 500))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}
+
 async function boot() {
   const root = document.getElementById('windows')!
   let settings: ClientSettings
   try {
-    settings = await loadSettings()
+    const [loaded, replaced] = await Promise.all([loadSettings(), takeOverWithWaitingBuild()])
+    // a build that arrived after the last start takes over before anything is drawn
+    if (replaced) return
+    settings = loaded
   } catch (e) {
-    root.innerHTML = `<div class="app-quit"><p>无法读取配置（settings.json）</p></div>`
     console.error(e)
+    if (e instanceof SettingsUnavailable) createApp(failureState(() => location.reload())).mount(root)
+    else root.innerHTML = `<div class="app-quit"><p>无法读取配置（settings.json）</p></div>`
     return
   }
   let platform: Platform | undefined
@@ -45,7 +83,15 @@ async function boot() {
   windows.onQuit = () => showQuit(root)
   // the first screen already draws at the size the patient chose
   restoreElderMode(platform)
+  // Journeys also visit the screens no other screen opens (the chat); they reach them through the
+  // one window stack, which only a browser under automation hands out.
+  if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
   windows.open('login', { name: 'login', showWaiting: false, animation: 'none' })
+  whenLoadedAndIdle(() => {
+    // the tap on "登录" then waits only for the server, not for code
+    screens[NEXT_SCREEN]?.().catch(() => {})
+    registerServiceWorker()
+  })
   void offerElderModeOnce(platform)
 }
 

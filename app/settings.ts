@@ -1,10 +1,12 @@
-// Runtime settings, read once at start from settings.json beside index.html. Every outside
-// address is a setting; the defaults served with the reference server point back at it.
+// Runtime settings, read once at start. The reference server writes them into the page itself, so
+// the first screen draws without waiting for another round trip; a client deployed on its own reads
+// settings.json beside index.html instead, and keeps the last one read for a start without network.
+// Every outside address is a setting; the defaults served with the reference server point back at it.
 
 export interface ClientSettings {
   /** base address of the form interface, context path included, no trailing "/" */
   path: string
-  /** second base address, used by the habits screen only */
+  /** second base address, used only by the second disease-history screen (harmfulHapppy) */
   harmfulBase: string
   appStoreId: string
   appStorePage: string
@@ -16,10 +18,35 @@ export interface ClientSettings {
   chatbotBase: string
 }
 
-export async function loadSettings(url = 'settings.json'): Promise<ClientSettings> {
-  const res = await fetch(url, { cache: 'no-store' })
+/** The JSON block the serving page carries its settings in. */
+export const SETTINGS_ELEMENT_ID = 'velunor-settings'
+const LAST_READ_KEY = 'velunor.settings'
+
+export class SettingsUnavailable extends Error {}
+
+function inPage(doc: Document): unknown {
+  const text = doc.getElementById(SETTINGS_ELEMENT_ID)?.textContent
+  return text ? JSON.parse(text) : undefined
+}
+
+async function fromFile(url: string, store: Storage): Promise<unknown> {
+  let res: Response
+  try {
+    res = await fetch(url, { cache: 'no-cache' })
+  } catch (e) {
+    const last = store.getItem(LAST_READ_KEY)
+    if (last) return JSON.parse(last)
+    throw new SettingsUnavailable(`settings.json: ${String(e)}`)
+  }
   if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`)
-  const s = (await res.json()) as Partial<ClientSettings>
+  const text = await res.text()
+  const parsed = JSON.parse(text) as { path?: unknown } | null
+  if (parsed?.path) store.setItem(LAST_READ_KEY, text)
+  return parsed
+}
+
+export async function loadSettings(url = 'settings.json', doc: Document = document, store: Storage = localStorage): Promise<ClientSettings> {
+  const s = ((inPage(doc) ?? (await fromFile(url, store))) ?? {}) as Partial<ClientSettings>
   if (!s.path) throw new Error('settings.json has no base address "path"')
   const path = s.path.replace(/\/+$/, '')
   return {

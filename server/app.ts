@@ -4,11 +4,12 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import { openDatabase } from './db/index'
-import { makeConfig } from './config'
+import { type ChatbotService, makeConfig } from './config'
 import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
+import { clientSettings, originOf } from './routes/standins'
 
 export interface BuildServerOptions {
   /** where the SQLite file and the uploaded pictures live; default ./data */
@@ -21,6 +22,8 @@ export interface BuildServerOptions {
   apiBase?: string
   /** the customer-service number the settings screen dials */
   serviceTel?: string
+  /** an outside chatbot service; without one the server's own steward answers the chat */
+  chatbot?: ChatbotService
   /** seeded into an empty database */
   demo?: DemoPatient
   logger?: boolean
@@ -34,7 +37,7 @@ const DEFAULT_BODY_LIMIT = 1 * MiB
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './data')
-  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, settings: opts.settings })
+  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, chatbot: opts.chatbot, settings: opts.settings })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
   try {
     await seedIfEmpty(database.db, opts.demo)
@@ -56,7 +59,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   installErrorReplies(app)
   registerRoutes(app)
-  if (opts.clientDir) await serveClientFiles(app, opts.clientDir)
+  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   return app
 }

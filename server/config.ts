@@ -2,6 +2,12 @@
 // to the client. Every default address is this server itself.
 import { join } from 'node:path'
 
+/** An outside chatbot service: its full address and the key this server adds to each question. */
+export interface ChatbotService {
+  address: string
+  key: string
+}
+
 export interface ServerConfig {
   dataDir: string
   uploadsDir: string
@@ -9,6 +15,8 @@ export interface ServerConfig {
   apiBase: string | null
   appStoreId: string
   serviceTel: string
+  /** null: the chat is answered by the server's own steward */
+  chatbot: ChatbotService | null
   /** settings given by the operator, laid over the computed ones in settings.json */
   overrides: Record<string, unknown>
 }
@@ -16,7 +24,13 @@ export interface ServerConfig {
 const DEFAULT_SERVICE_TEL = '0571-88888888'
 const DEFAULT_APP_STORE_ID = '1000000001'
 
-export function makeConfig(opts: { dataDir: string; apiBase?: string; serviceTel?: string; settings?: Record<string, unknown> }): ServerConfig {
+export function makeConfig(opts: {
+  dataDir: string
+  apiBase?: string
+  serviceTel?: string
+  chatbot?: ChatbotService
+  settings?: Record<string, unknown>
+}): ServerConfig {
   const overrides = { ...(opts.settings ?? {}) }
   const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
   return {
@@ -25,6 +39,7 @@ export function makeConfig(opts: { dataDir: string; apiBase?: string; serviceTel
     apiBase: opts.apiBase ? opts.apiBase.replace(/\/+$/, '') : null,
     appStoreId: str(overrides.appStoreId) ?? DEFAULT_APP_STORE_ID,
     serviceTel: str(overrides.serviceTel) ?? str(opts.serviceTel) ?? DEFAULT_SERVICE_TEL,
+    chatbot: opts.chatbot?.address ? opts.chatbot : null,
     overrides,
   }
 }

@@ -2,6 +2,10 @@
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import { adverseReactionsAndCases } from './healthHistoryMigration'
+import { doctorAndProfile } from './doctorProfileMigration'
+import { routineTests } from './routineTestsMigration'
+import { healthHistoryKeyValues } from './keyValuesMigration'
+import { treatmentPlans } from './treatmentPlansMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -159,10 +163,110 @@ const initial: Migration = {
   },
 }
 
-// Names sort in the order they must run; add new steps below, never edit a released one.
+// Medication reminders with their medicines and times of day, the medicine catalog, the log of
+// pushed reminders, follow-ups, questionnaires and notices.
+const reminders: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('medicines')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('systype', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('fi', 'text', (c) => c.notNull())
+      .addColumn('specifications', 'text', (c) => c.notNull())
+      .addColumn('notes', 'text', (c) => c.notNull())
+      .addColumn('batchno', 'text', (c) => c.notNull())
+      .addColumn('proposed_by', 'text', (c) => c.references('patients.uuid'))
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('medicines_by_system').on('medicines').columns(['systype', 'sort_order']).execute()
+
+    await db.schema
+      .createTable('medicine_reminders')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('patient_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('start_date', 'text', (c) => c.notNull())
+      .addColumn('stop_date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('medicine_reminders_by_patient').on('medicine_reminders').columns(['patient_uuid', 'created_at']).execute()
+    await db.schema.createIndex('medicine_reminders_by_period').on('medicine_reminders').columns(['stop_date', 'start_date']).execute()
+
+    await db.schema
+      .createTable('reminder_medicines')
+      .addColumn('reminder_uuid', 'text', (c) => c.notNull().references('medicine_reminders.uuid'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('medicine_name', 'text', (c) => c.notNull())
+      .addColumn('dosage', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reminder_medicines_pk', ['reminder_uuid', 'position'])
+      .execute()
+
+    await db.schema
+      .createTable('reminder_times')
+      .addColumn('reminder_uuid', 'text', (c) => c.notNull().references('medicine_reminders.uuid'))
+      .addColumn('time_of_day', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reminder_times_pk', ['reminder_uuid', 'time_of_day'])
+      .execute()
+
+    await db.schema
+      .createTable('push_log')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('reminder_uuid', 'text', (c) => c.notNull().references('medicine_reminders.uuid'))
+      .addColumn('patient_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
+      .addColumn('due_at', 'bigint', (c) => c.notNull())
+      .addColumn('push_time', 'bigint', (c) => c.notNull())
+      .addColumn('is_reply', 'integer', (c) => c.notNull())
+      .addColumn('replied_at', 'bigint')
+      .addUniqueConstraint('push_log_once_per_time', ['reminder_uuid', 'due_at'])
+      .execute()
+    await db.schema.createIndex('push_log_by_patient').on('push_log').columns(['patient_uuid', 'push_time']).execute()
+
+    await db.schema
+      .createTable('follow_ups')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('patient_uuid', 'text', (c) => c.notNull().references('patients.uuid'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('review_time', 'text', (c) => c.notNull())
+      .addColumn('review_project', 'text', (c) => c.notNull())
+      .addColumn('doctor_reminder', 'text', (c) => c.notNull())
+      .addColumn('skip_url', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('follow_ups_by_patient').on('follow_ups').columns(['patient_uuid', 'type', 'created_at']).execute()
+
+    await db.schema
+      .createTable('notices')
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('app_type', 'text', (c) => c.notNull())
+      .addColumn('patient_uuid', 'text', (c) => c.references('patients.uuid'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('time', 'bigint', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('notices_by_app').on('notices').columns(['app_type', 'time']).execute()
+  },
+  async down(db: Kysely<any>) {
+    for (const t of ['notices', 'follow_ups', 'push_log', 'reminder_times', 'reminder_medicines', 'medicine_reminders', 'medicines']) {
+      await db.schema.dropTable(t).execute()
+    }
+  },
+}
+
+// Names sort in the order they must run; add new steps below, never edit a released one. The
+// subsystems' own steps are independent of each other, so a database that already ran a later one
+// may still take an earlier-named one.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
+  '0002_reminders': reminders,
+  '0003_doctor_profile': doctorAndProfile,
+  '0003_routine_tests': routineTests,
+  '0004_health_history_key_values': healthHistoryKeyValues,
+  '0004_treatment_plans': treatmentPlans,
 }
 
 const provider: MigrationProvider = {
@@ -172,7 +276,7 @@ const provider: MigrationProvider = {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -4,11 +4,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { registerRoute } from '../operations'
+import { sendRevalidated } from '../clientFiles'
 import * as appVersions from '../db/repos/appVersions'
+import { answer } from './doctor/assistant'
 
 const STORE_PAGE = '/store/app'
 
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/** the origin a request came to, which the served addresses point back at */
+export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 function appStorePage(config: ServerConfig, origin: string): string {
   return typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : origin + STORE_PAGE
@@ -31,8 +34,7 @@ export function clientSettings(config: ServerConfig, origin: string): Record<str
 
 export default function standinRoutes(app: FastifyInstance) {
   registerRoute(app, { public: true, method: ['GET'], url: '/settings.json' }, async ({ req, reply, config }) => {
-    reply.header('cache-control', 'no-store')
-    return clientSettings(config, originOf(req))
+    return sendRevalidated(req, reply, JSON.stringify(clientSettings(config, originOf(req))), 'application/json; charset=utf-8')
   })
 
   // the App Store's lookup service, answering with the newest version we hold
@@ -49,6 +51,15 @@ export default function standinRoutes(app: FastifyInstance) {
     return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Velunor</title><body style="font-family:sans-serif;text-align:center;padding:3em 1em">
 <h1>Velunor</h1><p>患者客户端</p><p>这是本机的应用商店页面替身，用于开发和测试。</p></body></html>`
+  })
+
+  // the chatbot service the chat asks: the server's steward, or the configured service with its key
+  registerRoute(app, { method: ['GET'], url: '/openapi/api' }, async ({ req, reply, config }) => {
+    const query = req.query as Record<string, unknown>
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    const answered = await answer(config.chatbot, { info: text(query.info), userid: text(query.userid) })
+    if (!answered) return reply.status(502).send({ text: '' })
+    return answered
   })
 
   // the update package the app version names, since the phone build is made elsewhere

@@ -1,4 +1,4 @@
-// Demo and reference data: hospitals and doctors, dictionaries, item catalogs, the app version.
+// Demo and reference data: hospitals and doctors, dictionaries, item catalogs, medicines, the app version.
 // Seeding writes every row by its fixed id, so running it again refreshes rather than duplicates.
 import type { Db } from '../db/index'
 import { clientDigest, hashPassword } from '../passwords'
@@ -7,10 +7,14 @@ import * as dictionary from '../db/repos/dictionary'
 import * as checkItemsRepo from '../db/repos/checkItems'
 import * as appVersions from '../db/repos/appVersions'
 import * as patients from '../db/repos/patients'
+import * as medicines from '../db/repos/medicines'
 import { hospitals, doctors } from './hospitals'
 import { dictionaryEntries } from './dictionaries'
 import { checkItems } from './check_items'
+import { seedRoutineCatalog } from './routine_tests'
 import { stableId } from './stableId'
+import { medicineCatalog } from './medicines'
+import { seedDoctorProfiles } from './doctor_profiles'
 
 /** The client build this server ships with; the version check compares against it. */
 const CURRENT_APP_VERSION = '1.0.2'
@@ -41,8 +45,11 @@ export async function seed(db: Db, demo?: DemoPatient): Promise<void> {
         sort_order: i,
       })
     }
+    await seedDoctorProfiles(tx, doctorUuid)
     for (const e of dictionaryEntries()) await dictionary.upsert(tx, e)
     for (const item of checkItems()) await checkItemsRepo.upsert(tx, item)
+    await seedRoutineCatalog(tx)
+    for (const m of medicineCatalog()) await medicines.upsert(tx, m)
     await appVersions.upsert(tx, {
       id: `patient-${CURRENT_APP_VERSION}`,
       app_type: 'patient',

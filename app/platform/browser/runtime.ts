@@ -1,7 +1,9 @@
 // The application runtime in a browser. An ".apk" is handed to the browser's own download (the
-// phone's installer takes it from there); a resource package is applied by reloading the app from
-// the server. Downloaded content is never evaluated here.
+// phone's installer takes it from there); a resource package means a new build of this client,
+// which the service worker fetches whole before the restart starts it. Downloaded content is never
+// evaluated here.
 import type { Push, Runtime } from '../platform'
+import { fetchNewBuild, restartIntoNewestBuild } from './serviceWorker'
 
 function stableId(key: string): string {
   let id = localStorage.getItem(key)
@@ -36,11 +38,13 @@ export function createRuntime(): Runtime {
         a.download = fileName
         a.click()
         setTimeout(() => URL.revokeObjectURL(a.href), 60000)
+      } else {
+        await fetchNewBuild()
       }
       downloads.delete(fileName)
       return { ok: true }
     },
-    restart: () => location.reload(),
+    restart: () => void restartIntoNewestBuild(),
     openAddress: (url) => void window.open(url, '_blank', 'noopener'),
     deviceId: async () => stableId('velunor.deviceId'),
     dial: (number) => void (location.href = 'tel:' + number.replace(/[^\d+-]/g, '')),

@@ -1,0 +1,48 @@
+// How the reminder records read on the two reminder screens: plain functions, away from the components.
+import type { MedicineReminder, PushLogRecord } from '../../protocol/records'
+
+export interface ReminderShown {
+  title: string
+  /** "药名:剂量(片/ml)" */
+  medicines: string[]
+  /** each time of day once, in the order it first occurs */
+  times: string[]
+}
+
+/** Keeps the first occurrence of every value, in order. */
+function distinct(values: readonly string[]): string[] {
+  return [...new Set(values)]
+}
+
+/**
+ * A reminder's entries repeat each medicine once per time of day; the patient reads every medicine
+ * and every time once.
+ */
+export function reminderShown(reminder: MedicineReminder): ReminderShown {
+  const entries = Array.isArray(reminder.tmTimes) ? reminder.tmTimes : []
+  return {
+    title: String(reminder.title ?? ''),
+    medicines: distinct(entries.map((e) => `${e.medicineName}:${e.dosage}(片/ml)`)),
+    times: distinct(entries.map((e) => String(e.time))),
+  }
+}
+
+/** Servers mark a confirmed push with 1, "1" or true. */
+export function pushConfirmed(push: PushLogRecord['push'] | undefined): boolean {
+  const flag = push?.isReply
+  return flag === true || (flag !== null && flag !== undefined && flag !== '' && Number(flag) === 1)
+}
+
+/**
+ * Only web addresses are shown as a questionnaire: anything else (script, data or file addresses,
+ * app-internal paths) could run inside the client instead of showing a page.
+ */
+export function questionnaireAddress(text: string | null): string | null {
+  if (!text) return null
+  try {
+    const url = new URL(text.trim())
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,226 @@
+// The installed client on a phone: it starts from its own cache when the server is gone, and a new
+// deploy reaches it whole at the next start.
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+import { buildPairs, formEncode } from '../protocol/codec'
+import { endpointPath } from '../protocol/endpoints'
+import { ANDROID_UA, type RunningSystem, launchBrowser, registerPatient, signIn } from './harness'
+
+const root = resolve(import.meta.dirname, '..')
+const NETWORK_FAILURE = '网络连接失败，请稍后再试'
+
+/** The reference server in this process, so that a journey can stop it and start it again on its port. */
+class Server {
+  private app: FastifyInstance | null = null
+  port = 0
+  constructor(
+    readonly dataDir: string,
+    readonly clientDir: string,
+  ) {}
+  get origin() {
+    return `http://127.0.0.1:${this.port}`
+  }
+  async start() {
+    this.app = await buildServer({ dataDir: this.dataDir, clientDir: this.clientDir })
+    await this.app.listen({ port: this.port, host: '127.0.0.1' })
+    this.port = (this.app.server.address() as { port: number }).port
+  }
+  async stop() {
+    await this.app?.close()
+    this.app = null
+  }
+  /** enough of a running system for the harness's set-up helpers */
+  system(): RunningSystem {
+    return {
+      origin: this.origin,
+      dataDir: this.dataDir,
+      call: async (endpoint, fields) => {
+        const r = await fetch(this.origin + endpointPath(endpoint), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: formEncode(buildPairs(endpoint, fields, 'e2e')),
+        })
+        return r.json()
+      },
+      stop: () => this.stop(),
+    }
+  }
+}
+
+interface Phone {
+  context: BrowserContext
+  page: Page
+  requests: string[]
+}
+
+async function openPhone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Phone> {
+  // no request interception here: it would stand between the page and its service worker
+  const context = await browser.newContext({ serviceWorkers, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN' })
+  const requests: string[] = []
+  context.on('request', (r) => requests.push(r.url()))
+  return { context, page: await context.newPage(), requests }
+}
+
+/** Resolves once the worker has precached the build and is in charge of the next start. */
+async function serviceWorkerActive(page: Page) {
+  await page.evaluate(`navigator.serviceWorker.ready.then((r) => r.active.state === 'activated' || new Promise((done) => r.active.addEventListener('statechange', () => r.active.state === 'activated' && done())))`)
+}
+
+/** Resolves once a new build has been precached and waits for the next start. */
+async function newBuildWaiting(page: Page) {
+  await page.evaluate(`(async () => {
+    const r = await navigator.serviceWorker.getRegistration()
+    while (r.waiting?.state !== 'installed') await new Promise((t) => setTimeout(t, 50))
+  })()`)
+}
+
+const loginButton = (page: Page) => page.locator('[data-page="login"]').getByRole('button', { name: '登录' })
+
+/** The client's code files the current document loaded. */
+async function loadedCode(page: Page): Promise<string[]> {
+  const urls = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => e.name)`)) as string[]
+  return urls.map((u) => new URL(u).pathname.replace(/^\//, '')).filter((p) => /\.(?:js|css)$/.test(p))
+}
+
+const assetsOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).filter((f) => /\.(?:js|css)$/.test(f)).map((f) => `assets/${f}`))
+
+describe('the installed client', () => {
+  let browser: Browser
+  const scratch: string[] = []
+  const scratchDir = (name: string) => {
+    const dir = mkdtempSync(join(tmpdir(), `velunor-${name}-`))
+    scratch.push(dir)
+    return dir
+  }
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('starts without asking for settings.json, draws the login screen with the server gone, and signs in once it is back', async () => {
+    const server = new Server(scratchDir('e2e'), join(root, 'dist'))
+    await server.start()
+    const phone = await openPhone(browser)
+    try {
+      const { phone: number } = await registerPatient(server.system(), '13712340001')
+      const { page, requests } = phone
+      await page.goto(server.origin + '/')
+      await loginButton(page).waitFor()
+      expect(requests.filter((u) => u.includes('settings.json'))).toEqual([])
+      await serviceWorkerActive(page)
+
+      await server.stop()
+      const reload = await page.reload()
+      expect(reload?.fromServiceWorker()).toBe(true)
+      await loginButton(page).waitFor()
+      // every screen's code is at hand too
+      await page.locator('[data-page="login"]').getByText('注册账号').click()
+      await page.locator('[data-page="reg"]').getByPlaceholder('请输入您的手机号').waitFor()
+      await page.goBack()
+      await page.locator('[data-page="reg"]').waitFor({ state: 'detached' })
+
+      const login = page.locator('[data-page="login"]')
+      await login.getByPlaceholder('请输入账号').fill(number)
+      await login.getByPlaceholder('请输入密码').fill('whatever')
+      await loginButton(page).click()
+      await page.getByText(NETWORK_FAILURE).waitFor()
+      await expect(login.getByPlaceholder('请输入账号').inputValue()).resolves.toBe('')
+
+      // the patient tries again once the network is back
+      await server.start()
+      await signIn(page, number)
+      expect(requests.filter((u) => !/^http:\/\/127\.0\.0\.1:\d+\//.test(u))).toEqual([])
+    } finally {
+      await phone.context.close()
+      await server.stop()
+    }
+  })
+
+  it('says the network failed, never a blank page, when a screen\'s code cannot be fetched, and retries', async () => {
+    const server = new Server(scratchDir('e2e'), join(root, 'dist'))
+    await server.start()
+    // a first visit whose cache is not filled yet
+    const phone = await openPhone(browser, 'block')
+    try {
+      const { page } = phone
+      await page.goto(server.origin + '/')
+      await loginButton(page).waitFor()
+      await server.stop()
+      await page.locator('[data-page="login"]').getByText('注册账号').click()
+      const reg = page.locator('[data-page="reg"]')
+      await reg.getByText(NETWORK_FAILURE).waitFor()
+      await server.start()
+      await reg.getByRole('button', { name: '重试' }).click()
+      await loginButton(page).waitFor()
+      await page.locator('[data-page="login"]').getByText('注册账号').click()
+      await page.locator('[data-page="reg"]').getByPlaceholder('请输入您的手机号').waitFor()
+    } finally {
+      await phone.context.close()
+      await server.stop()
+    }
+  })
+
+  it('keeps running the build it started with after a deploy, and starts the new build whole the next time', async () => {
+    // the new build differs in its version, so its start-up code differs
+    const next = scratchDir('next-build')
+    const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', next], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '9.9.9' },
+      encoding: 'utf8',
+    })
+    expect(built.status, built.stderr).toBe(0)
+    const live = scratchDir('live')
+    cpSync(join(root, 'dist'), live, { recursive: true })
+    const oldCode = assetsOf(live)
+    const newCode = assetsOf(next)
+    const onlyOld = [...oldCode].filter((f) => !newCode.has(f))
+    const onlyNew = [...newCode].filter((f) => !oldCode.has(f))
+    expect(onlyNew.length).toBeGreaterThan(0)
+
+    const server = new Server(scratchDir('e2e'), live)
+    await server.start()
+    const phone = await openPhone(browser)
+    try {
+      const { page } = phone
+      await page.goto(server.origin + '/')
+      await loginButton(page).waitFor()
+      await serviceWorkerActive(page)
+
+      // deploy: the new build replaces the old one on the server
+      rmSync(live, { recursive: true, force: true })
+      cpSync(next, live, { recursive: true })
+
+      // this start still runs the old build, from the cache, while the new one is fetched behind it
+      await page.reload()
+      await loginButton(page).waitFor()
+      await newBuildWaiting(page)
+      await page.locator('[data-page="login"]').getByText('注册账号').click()
+      await page.locator('[data-page="reg"]').waitFor()
+      const during = await loadedCode(page)
+      expect(during.filter((f) => onlyNew.includes(f))).toEqual([])
+      expect(during.some((f) => onlyOld.includes(f))).toBe(true)
+
+      // the next start runs the new build, and only it, screens opened later included
+      await page.reload()
+      await loginButton(page).waitFor()
+      await page.locator('[data-page="login"]').getByText('注册账号').click()
+      await page.locator('[data-page="reg"]').waitFor()
+      const after = await loadedCode(page)
+      expect(after.filter((f) => onlyOld.includes(f))).toEqual([])
+      expect(after.some((f) => onlyNew.includes(f))).toBe(true)
+      expect(after.every((f) => newCode.has(f))).toBe(true)
+    } finally {
+      await phone.context.close()
+      await server.stop()
+    }
+  })
+})
