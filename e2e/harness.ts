@@ -126,18 +126,23 @@ export interface PhoneOptions {
 /** Whether this run of the journeys is the elder-mode pass. */
 export const ELDER_PASS = process.env.VELUNOR_ELDER === '1'
 
+/**
+ * The context's device has answered the elder-mode offer of its first start already, with the mode
+ * it chose (by default the pass's); set once, so a reload keeps what the journey changed since.
+ */
+export async function answeredElderModeOffer(context: BrowserContext, elder = ELDER_PASS): Promise<void> {
+  await context.addInitScript((on) => {
+    if (localStorage.getItem('velunor:elderModeOffered') !== null) return
+    localStorage.setItem('velunor:elderModeOffered', '1')
+    localStorage.setItem('velunor:elderMode', on ? '1' : '0')
+  }, elder)
+}
+
 /** A phone-sized browser on the system's address; the user agent says Android unless told otherwise. */
 export async function openPhone(origin: string, userAgent = ANDROID_UA, browser?: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const b = browser ?? (await launchBrowser())
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent, locale: 'zh-CN' })
-  if (!options.freshInstall) {
-    // a device that has answered the elder-mode offer already, with the mode it chose; set once, so a reload keeps what the journey changed
-    await context.addInitScript((elder) => {
-      if (localStorage.getItem('velunor:elderModeOffered') !== null) return
-      localStorage.setItem('velunor:elderModeOffered', '1')
-      localStorage.setItem('velunor:elderMode', elder ? '1' : '0')
-    }, options.elder ?? ELDER_PASS)
-  }
+  if (!options.freshInstall) await answeredElderModeOffer(context, options.elder)
   const page = await context.newPage()
   // nothing may leave this machine: requests off loopback are stopped and recorded for the journey to assert on
   const offMachine: string[] = []
