@@ -10,6 +10,8 @@ import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
 import { clientSettings, originOf } from './routes/standins'
+import { type PushOptions, installPush } from './push/index'
+import { loadOrCreateVapidKeys } from './push/vapid'
 
 export interface BuildServerOptions {
   /** where the SQLite file and the uploaded pictures live; default ./data */
@@ -27,6 +29,8 @@ export interface BuildServerOptions {
   logger?: boolean
   /** settings laid over the computed settings.json (serviceTel, appStorePage, ...) */
   settings?: Record<string, unknown>
+  /** the medication-reminder scheduler and its Web Push messages */
+  push?: PushOptions
 }
 
 const MiB = 1024 * 1024
@@ -35,7 +39,10 @@ const DEFAULT_BODY_LIMIT = 1 * MiB
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './data')
-  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, settings: opts.settings })
+  const vapid = loadOrCreateVapidKeys(dataDir)
+  // a client sent to another server subscribes there, if at all
+  const pushPublicKey = opts.push?.send === false || opts.apiBase ? null : vapid.publicKey
+  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, settings: opts.settings, pushPublicKey, pushStandin: opts.push?.standin })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
   try {
     await seedIfEmpty(database.db, opts.demo)
@@ -57,6 +64,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   installErrorReplies(app)
   registerRoutes(app)
+  installPush(app, vapid, opts.push)
   if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   return app

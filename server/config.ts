@@ -11,12 +11,23 @@ export interface ServerConfig {
   serviceTel: string
   /** settings given by the operator, laid over the computed ones in settings.json */
   overrides: Record<string, unknown>
+  /** the VAPID public key the client subscribes with; null: the client does not subscribe */
+  pushPublicKey: string | null
+  /** the local push stand-in is served (tests and development) */
+  pushStandin: boolean
 }
 
 const DEFAULT_SERVICE_TEL = '0571-88888888'
 const DEFAULT_APP_STORE_ID = '1000000001'
 
-export function makeConfig(opts: { dataDir: string; apiBase?: string; serviceTel?: string; settings?: Record<string, unknown> }): ServerConfig {
+export function makeConfig(opts: {
+  dataDir: string
+  apiBase?: string
+  serviceTel?: string
+  settings?: Record<string, unknown>
+  pushPublicKey?: string | null
+  pushStandin?: boolean
+}): ServerConfig {
   const overrides = { ...(opts.settings ?? {}) }
   const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
   return {
@@ -26,5 +37,7 @@ export function makeConfig(opts: { dataDir: string; apiBase?: string; serviceTel
     appStoreId: str(overrides.appStoreId) ?? DEFAULT_APP_STORE_ID,
     serviceTel: str(overrides.serviceTel) ?? str(opts.serviceTel) ?? DEFAULT_SERVICE_TEL,
     overrides,
+    pushPublicKey: opts.pushPublicKey ?? null,
+    pushStandin: opts.pushStandin ?? false,
   }
 }

@@ -28,6 +28,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     serviceTel: env.SERVICE_TEL || undefined,
     demo: env.DEMO_PASSWORD ? { password: env.DEMO_PASSWORD, phone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE } : undefined,
     logger: env.LOG === '1',
+    push: { scheduler: true, send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined },
   }
 }
 

@@ -2,6 +2,7 @@
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import { adverseReactionsAndCases } from './healthHistoryMigration'
+import { pushSubscriptions } from './pushMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -259,6 +260,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
   '0002_reminders': reminders,
+  '0003_push_subscriptions': pushSubscriptions,
 }
 
 const provider: MigrationProvider = {

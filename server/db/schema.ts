@@ -245,6 +245,24 @@ export interface NoticeTable {
   time: number
 }
 
+export interface PushSubscriptionTable {
+  /** the device's push client identifier */
+  client_id: string
+  patient_uuid: string
+  /** the push service's address for this device */
+  endpoint: string
+  /** the device's public key and auth secret, base64url, for the message encryption */
+  p256dh: string
+  auth: string
+  updated_at: number
+}
+
+export interface SchedulerMarkTable {
+  name: string
+  /** every due time before this has been handled */
+  scanned_to: number
+}
+
 export interface Database {
   hospitals: HospitalTable
   doctors: DoctorTable
@@ -266,4 +284,6 @@ export interface Database {
   push_log: PushLogTable
   follow_ups: FollowUpTable
   notices: NoticeTable
+  push_subscriptions: PushSubscriptionTable
+  scheduler_marks: SchedulerMarkTable
 }

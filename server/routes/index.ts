@@ -6,6 +6,7 @@ import doctors from './account/doctors'
 import patient from './account/patient'
 import appVersion from './account/appVersion'
 import feedback from './account/feedback'
+import pushSubscription from './account/pushSubscription'
 import dictionary from './foundation/dictionary'
 import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
@@ -19,6 +20,7 @@ import followUps from './reminders/followUps'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
 import standins from './standins'
+import pushStandin from './pushStandin'
 
 const routes: Array<(app: FastifyInstance) => void> = [
   // account and home
@@ -28,6 +30,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   patient,
   appVersion,
   feedback,
+  pushSubscription,
   // shared by many screens
   dictionary,
   pictureUpload,
@@ -46,6 +49,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   notices,
   // settings and outside services
   standins,
+  pushStandin,
 ]
 
 export function registerRoutes(app: FastifyInstance): void {

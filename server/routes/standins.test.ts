@@ -28,6 +28,7 @@ describe('settings and stand-ins', () => {
       appStoreBase: 'http://phone.lan:8080',
       serviceTel: '0571-88888888',
       chatbotBase: 'http://phone.lan:8080',
+      pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
     })
     const page = await s.app.inject({ method: 'GET', url: '/store/app' })
     expect(page.statusCode).toBe(200)
