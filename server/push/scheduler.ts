@@ -12,7 +12,8 @@ import * as pushLog from '../db/repos/pushLog'
 import * as pushSubscriptions from '../db/repos/pushSubscriptions'
 import * as schedulerMarks from '../db/repos/schedulerMarks'
 import { type DueReminderTime, reminderTimesDue } from '../db/repos/reminders'
-import type { PushMessage, SendPush } from './sender'
+import type { PushMessage } from '../../protocol/push'
+import type { SendPush } from './sender'
 
 export const SCHEDULER_NAME = 'reminder-push'
 export const CATCH_UP_MS = 60 * 60_000

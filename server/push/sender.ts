@@ -3,14 +3,8 @@
 // stand-in, http on loopback) is reached the same way as a browser's push service.
 import { generateRequestDetails } from 'web-push'
 import type { PushSubscriptionKeys } from '../db/repos/pushSubscriptions'
+import type { PushMessage } from '../../protocol/push'
 import type { VapidKeys } from './vapid'
-
-/** What the service worker receives: the notification's text and the payload the home screen gets. */
-export interface PushMessage {
-  title: string
-  content: string
-  payload: string
-}
 
 /** gone: the push service no longer knows the subscription (404, 410) */
 export type Delivery = { outcome: 'sent' } | { outcome: 'gone' } | { outcome: 'failed'; reason: string }

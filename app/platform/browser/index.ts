@@ -3,13 +3,18 @@ import type { Platform } from '../platform'
 import { createDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createCredentialStore } from './credentials'
-import { createPush, createRuntime } from './runtime'
+import { createRuntime } from './runtime'
+import { type BrowserPushSettings, createPush } from './push'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
 
 const STORE_PREFIX = 'velunor:'
 
-export function createBrowserPlatform(root: HTMLElement, mount: ScreenMounter): { platform: Platform; windows: WindowStack } {
+export function createBrowserPlatform(
+  root: HTMLElement,
+  mount: ScreenMounter,
+  push?: BrowserPushSettings,
+): { platform: Platform; windows: WindowStack } {
   const dialogs = createDialogs()
   const windows = new WindowStack(root, mount, () => dialogs.showWaiting())
   const platform: Platform = {
@@ -21,7 +26,7 @@ export function createBrowserPlatform(root: HTMLElement, mount: ScreenMounter): 
       set: (key, value) => localStorage.setItem(STORE_PREFIX + key, value),
     },
     credentials: createCredentialStore(),
-    push: createPush(),
+    push: createPush(push),
     runtime: createRuntime(),
     media: createMedia(dialogs),
   }

@@ -5,9 +5,8 @@ import { z } from 'zod'
 import { HttpRefusal, registerRoute } from '../../operations'
 import { now } from '../../db/index'
 import * as pushSubscriptions from '../../db/repos/pushSubscriptions'
+import { PUSH_SUBSCRIPTION_PATH } from '../../../protocol/push'
 import { STANDIN_PUSH_PATH } from '../pushStandin'
-
-export const PUSH_SUBSCRIPTION_PATH = '/push/subscription'
 
 const base64url = (bytes: number) =>
   z
