@@ -84,6 +84,9 @@ async function boot() {
   })
   platform = p
   windows.onQuit = () => showQuit(root)
+  // Journeys also visit the screens no other screen opens (the chat); they reach them through the
+  // one window stack, which only a browser under automation hands out.
+  if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
   windows.open('login', { name: 'login', showWaiting: false, animation: 'none' })
   whenLoadedAndIdle(() => {
     // the tap on "登录" then waits only for the server, not for code

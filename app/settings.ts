@@ -6,7 +6,7 @@
 export interface ClientSettings {
   /** base address of the form interface, context path included, no trailing "/" */
   path: string
-  /** second base address, used by the habits screen only */
+  /** second base address, used only by the second disease-history screen (harmfulHapppy) */
   harmfulBase: string
   appStoreId: string
   appStorePage: string

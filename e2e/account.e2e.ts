@@ -2,13 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { endpoints } from '../protocol/endpoints'
-import { type RunningSystem, openPhone, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, startSystem } from './harness'
 
 const PHONE = '15811112222'
 const PASSWORD = 'Reg-2024pw'
-
-/** The front window of a page id: several windows may show one screen (a new login after registering). */
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
 
 async function doctorUuid(system: RunningSystem, systype: string, name: string) {
   const catalog = await system.call(endpoints.doctorCatalog, { systype })

@@ -1,36 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
 
 const PHONE = '13922223333'
-
-/** The front window of a page id. */
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** A photographed report as a real JPEG, drawn in the page: the test needs no committed binaries. */
-async function reportJpeg(page: Page, label: string): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(async () => {
-    const c = new OffscreenCanvas(1600, 1200)
-    const g = c.getContext('2d')
-    g.fillStyle = '#fdfcf7'; g.fillRect(0, 0, 1600, 1200)
-    g.fillStyle = '#1989fa'; g.fillRect(0, 0, 1600, 120)
-    g.fillStyle = '#222'; g.font = 'bold 72px sans-serif'; g.fillText(${JSON.stringify(label)}, 80, 260)
-    g.font = '40px sans-serif'
-    for (let i = 0; i < 14; i++) g.fillText('CD' + (30 + i) + '  阳性  ' + (i * 7 % 100) + '%', 80, 360 + i * 56)
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let bin = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(bin)
-  })()`)) as string
-  return Buffer.from(base64, 'base64')
-}
-
-/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
-async function still(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
 
 async function addPhoto(page: Page, name: string, bytes: Buffer) {
   const entry = front(page, 'bloodCheck_skip')

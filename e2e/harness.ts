@@ -1,12 +1,13 @@
 // Journeys run in a real Chromium with a phone viewport against `npm start` on a free port and a
 // fresh data directory.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
 import { buildPairs, formEncode } from '../protocol/codec'
+import type { PageId } from '../protocol/pages'
 import { endpoints, endpointPath, type Endpoint, type FieldsOf, type ReplyOf } from '../protocol/endpoints'
 
 const root = resolve(import.meta.dirname, '..')
@@ -153,4 +154,54 @@ export async function signIn(page: Page, phone: string, password = DEFAULT_PASSW
   if (remember) await login.getByRole('switch').click()
   await login.getByRole('button', { name: '登录' }).click()
   await page.locator('[data-page="main"]').getByText('患者客户端').waitFor()
+}
+
+/**
+ * Opens a screen that no other screen leads to (the chat, the disease profile), through the window
+ * stack that the client hands out only to a browser under automation.
+ */
+export async function openUnlinkedScreen(page: Page, pageId: PageId): Promise<void> {
+  await page.evaluate((id) => (globalThis as unknown as { velunorWindows: { open(id: string): void } }).velunorWindows.open(id), pageId)
+}
+
+/** The front window of a page id: several windows may show one screen (a new login after registering). */
+export const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
+
+/** A photographed report as a real JPEG, drawn in the page: the test needs no committed binaries. */
+export async function reportJpeg(page: Page, label: string): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(async () => {
+    const c = new OffscreenCanvas(1600, 1200)
+    const g = c.getContext('2d')
+    g.fillStyle = '#fdfcf7'; g.fillRect(0, 0, 1600, 1200)
+    g.fillStyle = '#1989fa'; g.fillRect(0, 0, 1600, 120)
+    g.fillStyle = '#222'; g.font = 'bold 72px sans-serif'; g.fillText(${JSON.stringify(label)}, 80, 260)
+    g.font = '40px sans-serif'
+    for (let i = 0; i < 14; i++) g.fillText('CD' + (30 + i) + '  阳性  ' + (i * 7 % 100) + '%', 80, 360 + i * 56)
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  })()`)) as string
+  return Buffer.from(base64, 'base64')
+}
+
+/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
+export async function still(page: Page) {
+  // a closed indicator fades out before it hides; a new one may fade in meanwhile
+  await page.waitForFunction('[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
+  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+}
+
+/**
+ * Screenshots for looking at a journey's screens, under `dir` (outside the repository): each taken
+ * once the screen is still and its toasts have gone, as the patient finds it.
+ */
+export function screenshots(dir: string, defaults: { fullPage?: boolean } = {}) {
+  mkdirSync(dir, { recursive: true })
+  return async (page: Page, name: string, options = defaults) => {
+    await still(page)
+    await page.waitForFunction('[...document.querySelectorAll(".van-toast--text")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
+    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage })
+  }
 }

@@ -1,27 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13933334444'
-const SHOTS = '/tmp/shots/harmful'
-
-/** The front window of a page id. */
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
-async function still(page: Page) {
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
-
-/** The front screen from its top, once every toast has gone. */
-async function shot(page: Page, name: string) {
-  await still(page)
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', null, { timeout: 5000 })
-  await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
+const shot = screenshots('/tmp/shots/harmful')
 
 /** A photographed diagnosis as a real JPEG, drawn in the page. */
 async function paperJpeg(page: Page): Promise<Buffer> {
@@ -40,25 +22,9 @@ async function paperJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
-/**
- * The home screen's tile "我的病史" is hidden and leads nowhere in a deployed client, so nothing in
- * the product opens the disease profile. The journey stands in for a deployment that shows it: the
- * home screen's code, as served to this browser only, gives the tile its screen.
- */
-async function showDiseaseProfileTile(page: Page) {
-  await page.context().route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    const served = await route.fetch()
-    const code = await served.text()
-    const shown = code.replace(/(text:.我的病史.,icon:.notes-o.,)hidden:!0/, '$1pageId:`myDiseaseProfile`')
-    if (shown === code) throw new Error('the home screen no longer holds the hidden "我的病史" tile this journey opens')
-    await route.fulfill({ response: served, body: shown })
-  })
-}
-
 describe('health history on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     system = await startSystem()
   })
   afterAll(async () => {
@@ -70,7 +36,6 @@ describe('health history on a phone', () => {
     const phone = await openPhone(system.origin)
     const { page } = phone
     try {
-      await showDiseaseProfileTile(page)
       await signIn(page, PHONE)
       await page.getByText('请完善个人资料').waitFor()
       await page.getByRole('button', { name: '确定' }).click()
@@ -125,7 +90,7 @@ describe('health history on a phone', () => {
       await front(page, 'mainHarmful').waitFor({ state: 'detached' })
 
       // ---- disease profile
-      await front(page, 'main').getByText('我的病史').click()
+      await openUnlinkedScreen(page, 'myDiseaseProfile')
       const cases = front(page, 'myDiseaseProfile')
       await cases.getByText('您暂未上传个人既往病史信息').waitFor()
       await cases.getByRole('button', { name: '添加' }).click()

@@ -1,30 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13955556666'
-const SHOTS = '/tmp/shots/reminders'
+const shot = screenshots('/tmp/shots/reminders', { fullPage: true })
 const root = resolve(import.meta.dirname, '..')
-
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-/** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
-async function still(page: Page) {
-  // a closed indicator fades out before it hides; a new one may fade in meanwhile
-  await page.waitForFunction('[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-}
-
-async function shot(page: Page, name: string) {
-  await still(page)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true })
-}
 
 /** The service's side, as an operator runs it against the running system's data. */
 function admin(system: RunningSystem, ...args: string[]) {
@@ -44,7 +29,6 @@ async function confirmPicker(page: Page) {
 describe('reminders on a phone', () => {
   let system: RunningSystem
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     system = await startSystem()
   })
   afterAll(async () => {

@@ -29,9 +29,9 @@ describe('signing in on a phone', () => {
       await page.locator('[data-page="personalProfile"]').waitFor()
       await expect(page.locator('[data-page="main"]').count()).resolves.toBe(1)
       await page.goBack()
-      // a section whose screen is not served yet says so clearly instead of breaking
-      await home.getByText('我的医生').click()
-      await page.locator('[data-page="mydoctor"]').getByText('功能即将开放', { exact: true }).waitFor()
+      // a section's tile opens its screen, and the back key returns home
+      await home.getByText('日常提醒').click()
+      await page.locator('[data-page="usualRemind"]').getByText('复查提醒', { exact: true }).waitFor()
       await page.goBack()
 
       // remembered login: the next start goes home without a tap, the password never in clear

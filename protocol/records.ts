@@ -88,6 +88,9 @@ export interface ResultRow {
   pitem?: number | string
   time?: number | string
   unit?: string
+  /** an item result of a record stored by name: its item's reference range when it was stored */
+  numvaluemin?: string | number | null
+  numvaluemax?: string | number | null
 }
 
 /** One element of the record list reply. */
@@ -141,6 +144,16 @@ export interface MarkerResult {
   result: string
 }
 
+/**
+ * The marker each statistics operation follows, by the name of the molecular-biology item (kind "1")
+ * whose stored results it compiles; the charts select their points by the same names.
+ */
+export const STATISTICS_MARKERS = {
+  T790M: 'ddPCR-EGFR-T790M',
+  Lc8: 'Lc8',
+  p210: 'BCR-ABL p210',
+} as const
+
 /** The statistics replies carry their results at the top level, not in `data`. */
 export interface StatisticsReply {
   maps: MarkerResult[]
@@ -183,8 +196,9 @@ export interface CaseRecord {
 export interface TreatmentPlan {
   uuid: string
   createtime: ServerTime
-  scheduleStartDate: string
-  scheduleStopDate: string
+  /** the plan's first and last day as server time values; a date the patient never picked comes back as sent */
+  scheduleStartDate: ServerTime
+  scheduleStopDate: ServerTime
   /** treatment stage "1", "2", "3", or the placeholder's text */
   type: string
   content: string

@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import { openDatabase } from './db/index'
-import { makeConfig } from './config'
+import { type ChatbotService, makeConfig } from './config'
 import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
@@ -24,6 +24,8 @@ export interface BuildServerOptions {
   apiBase?: string
   /** the customer-service number the settings screen dials */
   serviceTel?: string
+  /** an outside chatbot service; without one the server's own steward answers the chat */
+  chatbot?: ChatbotService
   /** seeded into an empty database */
   demo?: DemoPatient
   logger?: boolean
@@ -42,7 +44,15 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   const vapid = loadOrCreateVapidKeys(dataDir)
   // a client sent to another server subscribes there, if at all
   const pushPublicKey = opts.push?.send === false || opts.apiBase ? null : vapid.publicKey
-  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, settings: opts.settings, pushPublicKey, pushStandin: opts.push?.standin })
+  const config = makeConfig({
+    dataDir,
+    apiBase: opts.apiBase,
+    serviceTel: opts.serviceTel,
+    chatbot: opts.chatbot,
+    settings: opts.settings,
+    pushPublicKey,
+    pushStandin: opts.push?.standin,
+  })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
   try {
     await seedIfEmpty(database.db, opts.demo)

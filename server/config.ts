@@ -2,6 +2,12 @@
 // to the client. Every default address is this server itself.
 import { join } from 'node:path'
 
+/** An outside chatbot service: its full address and the key this server adds to each question. */
+export interface ChatbotService {
+  address: string
+  key: string
+}
+
 export interface ServerConfig {
   dataDir: string
   uploadsDir: string
@@ -9,6 +15,8 @@ export interface ServerConfig {
   apiBase: string | null
   appStoreId: string
   serviceTel: string
+  /** null: the chat is answered by the server's own steward */
+  chatbot: ChatbotService | null
   /** settings given by the operator, laid over the computed ones in settings.json */
   overrides: Record<string, unknown>
   /** the VAPID public key the client subscribes with; null: the client does not subscribe */
@@ -24,6 +32,7 @@ export function makeConfig(opts: {
   dataDir: string
   apiBase?: string
   serviceTel?: string
+  chatbot?: ChatbotService
   settings?: Record<string, unknown>
   pushPublicKey?: string | null
   pushStandin?: boolean
@@ -36,6 +45,7 @@ export function makeConfig(opts: {
     apiBase: opts.apiBase ? opts.apiBase.replace(/\/+$/, '') : null,
     appStoreId: str(overrides.appStoreId) ?? DEFAULT_APP_STORE_ID,
     serviceTel: str(overrides.serviceTel) ?? str(opts.serviceTel) ?? DEFAULT_SERVICE_TEL,
+    chatbot: opts.chatbot?.address ? opts.chatbot : null,
     overrides,
     pushPublicKey: opts.pushPublicKey ?? null,
     pushStandin: opts.pushStandin ?? false,

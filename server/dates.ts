@@ -1,11 +1,18 @@
-// Dates as the client's pickers write them, turned into the time values the replies carry.
+// Dates as the client's pickers write them (year, month and day joined with "-", or "/" on the
+// pathology screen, zero padding optional), turned into the time values the replies carry.
 
-/** "YYYY-MM-DD" (zero padding optional) as the time value of that day's start, server local time. */
-export function dayStart(date: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+/** The day's start as a time value (server local time), or null for a text that is no real date. */
+export function dayStart(date: string, separator: '-' | '/' = '-'): number | null {
+  const parts = date.split(separator)
+  if (parts.length !== 3 || !/^\d{4}$/.test(parts[0]) || !parts.slice(1).every((p) => /^\d{1,2}$/.test(p))) return null
+  const [y, mo, d] = parts.map(Number)
   const t = new Date(y, mo - 1, d)
   if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d) return null
   return t.getTime()
+}
+
+/** A time value's day as YYYY-MM-DD, server local time. */
+export function dateText(time: number): string {
+  const t = new Date(time)
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
 }

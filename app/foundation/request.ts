@@ -27,7 +27,7 @@ export interface SendOptions {
   failureToast?: string | false
   /** fields whose values are already encoded and go out as they are */
   preEncoded?: readonly string[]
-  /** another base address (the habits screen has one of its own) */
+  /** another base address (the second disease-history screen has one of its own) */
   base?: string
 }
 

@@ -156,8 +156,8 @@ export interface Runtime {
 export type PictureSource = 'camera' | 'gallery'
 
 export interface Media {
-  /** offers camera or gallery, returns the first picture chosen, or null */
-  pickPicture(): Promise<Blob | null>
+  /** offers camera or gallery (or takes one from `source` without asking), returns the first picture chosen, or null */
+  pickPicture(source?: PictureSource): Promise<Blob | null>
   /** shrinks to `width` px wide (height in proportion); rejects when the picture cannot be read */
   compress(picture: Blob, width: number): Promise<string>
   preview(urls: string[], index: number): void

@@ -2,6 +2,10 @@
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import { adverseReactionsAndCases } from './healthHistoryMigration'
+import { doctorAndProfile } from './doctorProfileMigration'
+import { routineTests } from './routineTestsMigration'
+import { healthHistoryKeyValues } from './keyValuesMigration'
+import { treatmentPlans } from './treatmentPlansMigration'
 import { pushSubscriptions } from './pushMigration'
 
 const initial: Migration = {
@@ -260,7 +264,11 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_health_history_reactions_and_cases': adverseReactionsAndCases,
   '0002_reminders': reminders,
-  '0003_push_subscriptions': pushSubscriptions,
+  '0003_doctor_profile': doctorAndProfile,
+  '0003_routine_tests': routineTests,
+  '0004_health_history_key_values': healthHistoryKeyValues,
+  '0004_treatment_plans': treatmentPlans,
+  '0005_push_subscriptions': pushSubscriptions,
 }
 
 const provider: MigrationProvider = {

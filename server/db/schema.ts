@@ -16,6 +16,10 @@ export interface DoctorTable {
   department: string | null
   intro: string | null
   sort_order: number
+  /** path of the doctor's photo, relative to the base address */
+  photo: string | null
+  /** visiting periods as the JSON text the client reads, e.g. [{"1":"周一上午"}] */
+  visiting_times: string | null
 }
 
 export interface PatientTable {
@@ -143,6 +147,81 @@ export interface CheckResultTable {
   mutation: string
 }
 
+/** A routine-test category; its uuid is the composite item a test of it is stored under. */
+export interface RoutineCategoryTable {
+  uuid: string
+  /** the name the client asks by ("血常规", "凝血象", "血生化") */
+  name: string
+  sort_order: number
+}
+
+export interface RoutineItemTable {
+  uuid: string
+  category_uuid: string
+  name: string
+  /** reference bounds as decimal text; null where the range has no such bound */
+  numvaluemin: string | null
+  numvaluemax: string | null
+  defaultv: string | null
+  unit: string | null
+  sort_order: number
+}
+
+/** A routine blood test entered by category name. */
+export interface RoutineTestTable {
+  id: string
+  patient_uuid: string
+  category_uuid: string
+  category_name: string
+  code: string
+  /** the test date as YYYY-MM-DD */
+  test_date: string
+  /** the same date as a time value */
+  time: number
+  /** the patient's result analysis */
+  result: string
+  created_at: number
+}
+
+/** One value of a routine test, with the item as it was when the test was stored. */
+export interface RoutineValueTable {
+  id: string
+  test_id: string
+  position: number
+  item_uuid: string
+  item_name: string
+  unit: string | null
+  numvaluemin: string | null
+  numvaluemax: string | null
+  value: string
+}
+
+/** A urinalysis or ECG result. */
+export interface OtherRoutineResultTable {
+  id: string
+  patient_uuid: string
+  /** "尿常规" or "心电图" */
+  itemname: string
+  code: string
+  test_date: string
+  time: number
+  result: string
+  created_at: number
+}
+
+export interface PathologyDiagnosisTable {
+  id: string
+  patient_uuid: string
+  /** the diagnosis date as a time value */
+  time: number
+  /** the slice type: a "QP" dictionary entry's id */
+  section_id: string
+  result: string
+  /** stored picture paths joined with "," */
+  imageurls: string
+  created_at: number
+}
+
 export interface AdverseReactionTable {
   id: string
   patient_uuid: string
@@ -245,6 +324,53 @@ export interface NoticeTable {
   time: number
 }
 
+export interface ChatMessageTable {
+  id: string
+  patient_uuid: string
+  doctor_uuid: string
+  /** as sent, line breaks carried as "<br/>" */
+  content: string
+  created_at: number
+}
+
+export interface SignInTable {
+  patient_uuid: string
+  /** the server's calendar day, YYYY-MM-DD */
+  day: string
+  created_at: number
+}
+
+/** A patient's key-value record: disease history ("DATA_TYPE_AKH") or a habit ("DATA_TYPE_BH"). */
+export interface KeyValueTable {
+  uuid: string
+  /** the owning patient */
+  main_uuid: string
+  data_type: string
+  ckey: string
+  cvalue: string
+  /** when it happened: the picked day's start, or the moment a habit was submitted */
+  occurred_at: number
+  created_at: number
+}
+
+export interface CurePlanTable {
+  uuid: string
+  patient_uuid: string
+  /** the period's days as the client sent them ("2024-3-5", or the button's label when none was picked) */
+  start_date: string
+  stop_date: string
+  /** stage code "1"-"3", or the placeholder's text when none was chosen */
+  stage: string
+  content: string
+  need_care: string
+  /** the three medicine lists joined with ",", pairing up by position */
+  medicine_names: string
+  medicine_doses: string
+  medicine_times: string
+  image_urls: string
+  created_at: number
+}
+
 export interface PushSubscriptionTable {
   /** the device's push client identifier */
   client_id: string
@@ -275,6 +401,12 @@ export interface Database {
   check_items: CheckItemTable
   check_records: CheckRecordTable
   check_results: CheckResultTable
+  routine_categories: RoutineCategoryTable
+  routine_items: RoutineItemTable
+  routine_tests: RoutineTestTable
+  routine_values: RoutineValueTable
+  other_routine_results: OtherRoutineResultTable
+  pathology_diagnoses: PathologyDiagnosisTable
   adverse_reactions: AdverseReactionTable
   case_records: CaseRecordTable
   medicines: MedicineTable
@@ -284,6 +416,10 @@ export interface Database {
   push_log: PushLogTable
   follow_ups: FollowUpTable
   notices: NoticeTable
+  chat_messages: ChatMessageTable
+  sign_ins: SignInTable
+  key_values: KeyValueTable
+  cure_plans: CurePlanTable
   push_subscriptions: PushSubscriptionTable
   scheduler_marks: SchedulerMarkTable
 }

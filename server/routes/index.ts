@@ -12,6 +12,11 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import routineCatalog from './routine_tests/routineCatalog'
+import routineTests from './routine_tests/routineTests'
+import otherResults from './routine_tests/otherResults'
+import pathology from './routine_tests/pathology'
+import markerStatistics from './check_results/statistics'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
 import medicines from './reminders/medicines'
@@ -19,6 +24,12 @@ import medicineReminders from './reminders/medicineReminders'
 import followUps from './reminders/followUps'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
+import doctorCard from './doctor/doctorCard'
+import chatMessages from './doctor/chatMessages'
+import signIn from './profile/signIn'
+import patientProfile from './profile/patientProfile'
+import keyValues from './health_history/keyValues'
+import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
 import pushStandin from './pushStandin'
 
@@ -38,15 +49,30 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  // routine tests and pathology
+  routineCatalog,
+  routineTests,
+  otherResults,
+  pathology,
+  markerStatistics,
   // health history
   adverseReactions,
   caseRecords,
+  keyValues,
+  // treatment plans
+  curePlans,
   // reminders
   medicines,
   medicineReminders,
   followUps,
   pushLog,
   notices,
+  // doctor and chat
+  doctorCard,
+  chatMessages,
+  // personal profile
+  signIn,
+  patientProfile,
   // settings and outside services
   standins,
   pushStandin,

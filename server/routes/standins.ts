@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config'
 import { registerRoute } from '../operations'
 import { sendRevalidated } from '../clientFiles'
 import * as appVersions from '../db/repos/appVersions'
+import { answer } from './doctor/assistant'
 
 const STORE_PAGE = '/store/app'
 
@@ -51,6 +52,15 @@ export default function standinRoutes(app: FastifyInstance) {
     return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Velunor</title><body style="font-family:sans-serif;text-align:center;padding:3em 1em">
 <h1>Velunor</h1><p>患者客户端</p><p>这是本机的应用商店页面替身，用于开发和测试。</p></body></html>`
+  })
+
+  // the chatbot service the chat asks: the server's steward, or the configured service with its key
+  registerRoute(app, { method: ['GET'], url: '/openapi/api' }, async ({ req, reply, config }) => {
+    const query = req.query as Record<string, unknown>
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    const answered = await answer(config.chatbot, { info: text(query.info), userid: text(query.userid) })
+    if (!answered) return reply.status(502).send({ text: '' })
+    return answered
   })
 
   // the update package the app version names, since the phone build is made elsewhere

@@ -3,6 +3,7 @@
 // belong to two composites, and the catalog shows items in the order written here.
 import type { SystemCode } from './systems'
 import { stableId } from './stableId'
+import { STATISTICS_MARKERS } from '../../protocol/records'
 
 type ItemDef = ['q', string] | ['n', string, string] | ['c', string, string[]]
 type Kind = '1' | '2' | '3' | '4' | '5'
@@ -11,7 +12,7 @@ const catalogs: Record<SystemCode, Record<Kind, ItemDef[]>> = {
   // 血液病系统
   '0': {
     '1': [
-      ['n', 'BCR-ABL P210', '%IS'],
+      ['n', STATISTICS_MARKERS.p210, '%IS'],
       ['n', 'BCR-ABL P190', '%'],
       ['q', 'ABL激酶区突变'],
       ['q', 'JAK2 V617F'],
@@ -21,7 +22,7 @@ const catalogs: Record<SystemCode, Record<Kind, ItemDef[]>> = {
       ['q', 'FLT3-ITD'],
       ['q', 'NPM1 突变'],
       ['q', 'CEBPA 双突变'],
-      ['c', 'BCR-ABL融合基因定量', ['BCR-ABL P210', 'BCR-ABL P190']],
+      ['c', 'BCR-ABL融合基因定量', [STATISTICS_MARKERS.p210, 'BCR-ABL P190']],
       ['c', 'MPN驱动基因三联检', ['JAK2 V617F', 'CALR 外显子9突变', 'MPL W515L/K']],
       ['c', 'JAK2突变全检', ['JAK2 V617F', 'JAK2 外显子12突变']],
       ['c', 'AML预后基因组合', ['FLT3-ITD', 'NPM1 突变', 'CEBPA 双突变']],
@@ -93,6 +94,9 @@ const catalogs: Record<SystemCode, Record<Kind, ItemDef[]>> = {
       ['q', 'EGFR T790M'],
       ['q', 'EGFR C797S'],
       ['n', 'ctDNA EGFR T790M丰度', '%'],
+      // the two markers the lung system's charts follow
+      ['n', STATISTICS_MARKERS.T790M, '%'],
+      ['n', STATISTICS_MARKERS.Lc8, '%'],
       ['q', 'ALK 融合'],
       ['q', 'ROS1 融合'],
       ['q', 'KRAS G12C'],

@@ -11,8 +11,10 @@ import * as medicines from '../db/repos/medicines'
 import { hospitals, doctors } from './hospitals'
 import { dictionaryEntries } from './dictionaries'
 import { checkItems } from './check_items'
+import { seedRoutineCatalog } from './routine_tests'
 import { stableId } from './stableId'
 import { medicineCatalog } from './medicines'
+import { seedDoctorProfiles } from './doctor_profiles'
 
 /** The client build this server ships with; the version check compares against it. */
 const CURRENT_APP_VERSION = '1.0.2'
@@ -43,8 +45,10 @@ export async function seed(db: Db, demo?: DemoPatient): Promise<void> {
         sort_order: i,
       })
     }
+    await seedDoctorProfiles(tx, doctorUuid)
     for (const e of dictionaryEntries()) await dictionary.upsert(tx, e)
     for (const item of checkItems()) await checkItemsRepo.upsert(tx, item)
+    await seedRoutineCatalog(tx)
     for (const m of medicineCatalog()) await medicines.upsert(tx, m)
     await appVersions.upsert(tx, {
       id: `patient-${CURRENT_APP_VERSION}`,

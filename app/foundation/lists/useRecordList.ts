@@ -27,8 +27,8 @@ export interface RecordListOptions<T> {
 }
 
 export interface LoadOptions {
-  /** show the waiting indicator until the rows are drawn */
-  waiting?: boolean
+  /** show the waiting indicator until the rows are drawn, or only until the reply has arrived */
+  waiting?: boolean | 'until-reply'
   /** this load's probe method, where a list probes differently at start and later */
   probe?: ProbeMethod
 }
@@ -71,6 +71,7 @@ export function useRecordList<T>(options: RecordListOptions<T>): RecordListHandl
     if (load.waiting) platform.dialogs.showWaiting()
     const outcome = await options.fetch()
     if (!outcome.ok) return false
+    if (load.waiting === 'until-reply') platform.dialogs.closeWaiting()
     const data = Array.isArray(outcome.reply?.data) ? outcome.reply.data : []
     rows.value = []
     emptyShown.value = data.length === 0
@@ -79,7 +80,7 @@ export function useRecordList<T>(options: RecordListOptions<T>): RecordListHandl
       const thumbnail = await thumbnailOf(record, method)
       rows.value = [...rows.value, { key: nextKey++, record, thumbnail }]
     }
-    if (load.waiting) platform.dialogs.closeWaiting()
+    if (load.waiting === true) platform.dialogs.closeWaiting()
     return true
   }
 

@@ -1,4 +1,4 @@
-export { COMPRESS_WIDTH, COUNTER_LIMIT, STRIP_TOTAL, type PhotoStripHandle, type StripPicture, usePhotoStrip } from './usePhotoStrip'
+export { COMPRESS_WIDTH, COUNTER_LIMIT, STRIP_TOTAL, type PhotoStripHandle, type PhotoStripOptions, type StripPicture, usePhotoStrip } from './usePhotoStrip'
 export { LOAD_FAIL_PICTURE, firstPath, probeThumbnail, splitPaths } from './paths'
 export { type UploadOptions, uploadPhotos } from './upload'
 export { default as PhotoStrip } from './PhotoStrip.vue'

@@ -1,6 +1,7 @@
 // The photo strip a screen owns for as long as it lives: pictures added on this visit (compressed
 // data URLs, the only ones an upload sends) or a stored record's pictures shown again.
 import { computed, reactive, ref } from 'vue'
+import type { PictureSource } from '../../platform/platform'
 import type { ScreenContext } from '../screenContext'
 import { useScreen } from '../screenContext'
 import { LOAD_FAIL_PICTURE, splitPaths } from './paths'
@@ -18,7 +19,12 @@ export interface StripPicture {
   dataUrl: string | null
 }
 
-export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> = useScreen()) {
+export interface PhotoStripOptions {
+  /** where the add tile takes its picture from; by default the patient chooses camera or gallery */
+  source?: PictureSource
+}
+
+export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> = useScreen(), options: PhotoStripOptions = {}) {
   const { platform, request } = ctx
   const pictures = ref<StripPicture[]>([])
   const counter = ref(0)
@@ -38,7 +44,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     if (!addShown.value || adding.value) return
     adding.value = true
     try {
-      const picked = await platform.media.pickPicture()
+      const picked = await platform.media.pickPicture(options.source)
       if (!picked) return
       let dataUrl: string
       try {
@@ -69,12 +75,31 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   }
 
   /**
+   * The strip starts over with a stored record's pictures, shown by their addresses without a
+   * probe, for the patient to look at beside the form. They count against the limit, so the add
+   * tile stays only while there is room, but an upload never sends them.
+   */
+  function replaceWithStored(paths: string | null | undefined): void {
+    const list = splitPaths(paths)
+    pictures.value = list.map((path) => ({ src: request.address(path), dataUrl: null }))
+    counter.value = list.length
+    addShown.value = list.length < STRIP_TOTAL
+  }
+
+  /**
    * A stored picture whose address answered the probe but whose content the page cannot draw
    * cannot be fetched either: the load-failure picture takes its place, as in the list thumbnails.
    */
   function loadFailed(index: number) {
     const picture = pictures.value[index]
     if (picture && picture.dataUrl === null && picture.src !== LOAD_FAIL_PICTURE) picture.src = LOAD_FAIL_PICTURE
+  }
+
+  /** Takes the last picture off again; only the avatar row of the photo-and-name screen offers it. */
+  function removeLast() {
+    if (!pictures.value.pop()) return
+    counter.value = Math.max(0, counter.value - 1)
+    addShown.value = true
   }
 
   function hideAdd() {
@@ -89,7 +114,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, loadFailed, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>

@@ -30,7 +30,8 @@ function pickFromInput(camera: boolean): Promise<Blob | null> {
 
 export function createMedia(dialogs: Dialogs): Media {
   return {
-    async pickPicture() {
+    async pickPicture(source) {
+      if (source) return pickFromInput(source === 'camera')
       const choice = await dialogs.actionSheet({ buttons: ['拍照', '从相册选择'], cancel: '取消' })
       if (choice < 0) return null
       return pickFromInput(choice === 0)

@@ -3,7 +3,7 @@
 // to a scripted handler or to the reference server in process.
 import type {
   Animation, DatePickerOptions, DownloadResult, HttpRequest, HttpResult, InstallResult, OpenOptions,
-  PickerDate, PickerTime, Platform, PromptResult, PushNotification, ScreenWindow, WindowRef,
+  PickerDate, PickerTime, PictureSource, Platform, PromptResult, PushNotification, ScreenWindow, WindowRef,
 } from '../platform'
 import { BannerTimeline } from '../banner'
 import { decodeField, formDecode } from '../../../protocol/codec'
@@ -108,6 +108,8 @@ export class MemoryPlatform implements Platform {
   data = new Map<string, string>()
   secure = new Map<string, string>()
   pictures: Array<Blob | null> = []
+  /** where each picture was asked for: a source, or 'choice' when the patient was offered both */
+  pickedFrom: Array<PictureSource | 'choice'> = []
   http: Platform['http']
   /** requests to endpoints without a scripted answer go here */
   handler: HttpHandler = () => ({ kind: 'no-reply' })
@@ -302,7 +304,10 @@ export class MemoryPlatform implements Platform {
   }
 
   media: Platform['media'] = {
-    pickPicture: async () => this.pictures.shift() ?? null,
+    pickPicture: async (source) => {
+      this.pickedFrom.push(source ?? 'choice')
+      return this.pictures.shift() ?? null
+    },
     // the test's pictures stand for themselves: a picture whose type is not an image cannot be read
     compress: async (picture) => {
       if (!picture.type.startsWith('image/')) throw new Error('unreadable picture')

@@ -52,3 +52,18 @@ export function listByPatient(db: Db, patientUuid: string, kind: string | null) 
   if (kind !== null) q = q.where('kind', '=', kind)
   return q.orderBy('opttime', 'desc').orderBy('created_at', 'desc').execute()
 }
+
+/** A patient's stored results of one item of kind `kind`, by item name, oldest test date first. */
+export function resultsByItemName(db: Db, patientUuid: string, kind: string, itemName: string) {
+  return db
+    .selectFrom('check_results as r')
+    .innerJoin('check_records as c', 'c.id', 'r.record_id')
+    .select(['r.item_name', 'r.result', 'c.opttime'])
+    .where('c.patient_uuid', '=', patientUuid)
+    .where('c.kind', '=', kind)
+    .where('r.item_name', '=', itemName)
+    .orderBy('c.opttime')
+    .orderBy('c.created_at')
+    .orderBy('r.position')
+    .execute()
+}

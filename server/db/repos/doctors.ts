@@ -34,3 +34,17 @@ export async function upsertDoctor(db: Db, d: Insertable<DoctorTable>): Promise<
 export async function anyHospital(db: Db): Promise<boolean> {
   return (await db.selectFrom('hospitals').select('id').limit(1).executeTakeFirst()) !== undefined
 }
+
+/** A doctor with the hospital they work at, as the doctor's card shows them. */
+export function card(db: Db, uuid: string) {
+  return db
+    .selectFrom('doctors')
+    .innerJoin('hospitals', 'hospitals.id', 'doctors.hospital_id')
+    .select(['doctors.name', 'doctors.title', 'doctors.department', 'doctors.intro', 'doctors.photo', 'doctors.visiting_times', 'hospitals.name as hospitalName'])
+    .where('doctors.uuid', '=', uuid)
+    .executeTakeFirst()
+}
+
+export async function setProfile(db: Db, uuid: string, profile: { photo: string | null; visiting_times: string | null }): Promise<void> {
+  await db.updateTable('doctors').set(profile).where('uuid', '=', uuid).execute()
+}

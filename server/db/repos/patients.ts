@@ -58,3 +58,11 @@ export async function setClientId(db: Db, uuid: string, clientId: string): Promi
 export async function bindDoctor(db: Db, uuid: string, doctor: { uuid: string; systype: string }): Promise<void> {
   await db.updateTable('patients').set({ doctor_uuid: doctor.uuid, systype: doctor.systype }).where('uuid', '=', uuid).execute()
 }
+
+/** The profile fields a patient edits; a field left out keeps its value. */
+export type ProfileChanges = Partial<Pick<PatientTable, ProfileField | 'name'>>
+
+export async function updateProfile(db: Db, uuid: string, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('patients').set(changes).where('uuid', '=', uuid).execute()
+}

@@ -10,6 +10,8 @@ import type { Db } from '../../db/index'
 import * as checkItems from '../../db/repos/checkItems'
 import * as checkRecords from '../../db/repos/checkRecords'
 import { dayStart } from '../../dates'
+import { storedTestRows } from '../routine_tests/routineTests'
+import * as routineTests from '../../db/repos/routineTests'
 
 const CHECK_KIND_CODES = ['1', '2', '3', '4', '5']
 /** The routine-check entry screen sends no kind; its records are routine checks. */
@@ -86,6 +88,8 @@ export default function checkRecordRoutes(app: FastifyInstance) {
     if (!CHECK_KIND_CODES.includes(kind)) return refusal('检验类型不正确')
     const opttime = dayStart(f.date)
     if (opttime === null) return refusal('检验时间格式不正确')
+    // a routine test holds this number already: fetched by number, one of the two would be lost
+    if (await routineTests.findTest(db, f.ptuuid, f.code)) return refusal(DUPLICATE_CODE)
     const stored = await checkRecords.insert(
       db,
       {
@@ -119,7 +123,8 @@ export default function checkRecordRoutes(app: FastifyInstance) {
     { patientFields: ['puuid'], fields: z.object({ puuid: required('缺少患者标识'), code: required('检验编号不能为空') }) },
     async (f, { db }) => {
       const record = await checkRecords.findByCode(db, f.puuid, f.code)
-      if (!record) return success([])
+      // routine tests entered by category name are fetched by their number the same way
+      if (!record) return success(await storedTestRows(db, f.puuid, f.code))
       const head = { title: record.title, opttime: record.opttime, time: record.opttime, code: record.code, remark: record.remark, photourls: record.photourls, type: record.kind }
       const results = await checkRecords.resultsOf(db, record.id)
       // a record without items still answers with its own fields

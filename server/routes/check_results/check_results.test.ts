@@ -51,7 +51,7 @@ describe.each(backends)('check results (%s)', (backend) => {
       }
     }
     expect(shared).toBeGreaterThan(10)
-    expect((await catalog('0', '1')).map((i) => i.name)).toEqual(expect.arrayContaining(['BCR-ABL P210', 'JAK2 V617F']))
+    expect((await catalog('0', '1')).map((i) => i.name)).toEqual(expect.arrayContaining(['BCR-ABL p210', 'JAK2 V617F']))
     expect((await catalog('1', '1')).map((i) => i.name)).toContain('EGFR T790M')
     expect((await catalog('0', '4')).map((i) => i.name)).toEqual(expect.arrayContaining(['CD34', 'CD117', 'CD33']))
     expect(await catalog('9', '1')).toEqual([])
@@ -91,7 +91,7 @@ describe.each(backends)('check results (%s)', (backend) => {
     const items = await catalog('0', '1')
     const combo = byName(items, 'MPN驱动基因三联检')
     const [jak2, calr] = combo.COMBOID!.split(',').map((id) => items.find((i) => String(i.id) === id)!)
-    const p210 = byName(items, 'BCR-ABL P210')
+    const p210 = byName(items, 'BCR-ABL p210')
     // the molecular screen sends its kind encoded and empty texts for empty lists
     const saved = await insert('result_skip', {
       type: '1',
@@ -107,7 +107,7 @@ describe.each(backends)('check results (%s)', (backend) => {
     expect(saved.json.code).toBe(200)
     const rows = (await record('FZ01')).data.map((r: Record<string, unknown>) => [r.pname, r.cname, r.result])
     expect(rows).toEqual([
-      [null, 'BCR-ABL P210', '0.012'],
+      [null, 'BCR-ABL p210', '0.012'],
       ['MPN驱动基因三联检', jak2.name, 'V617F 42%'],
       ['MPN驱动基因三联检', calr.name, '阴性'],
     ])

@@ -1,0 +1,29 @@
+// The drawing library, with only the parts the marker charts use (the response levels are plain
+// lines, so no marker component is needed); the charts screen loads this
+// module when it opens, so no other screen carries it.
+import { type EChartsCoreOption, init, use } from 'echarts/core'
+import { BarChart, LineChart } from 'echarts/charts'
+import { DataZoomComponent, GridComponent, LegendComponent, TitleComponent, ToolboxComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, ToolboxComponent, DataZoomComponent, GridComponent, CanvasRenderer])
+
+export interface DrawnChart {
+  /** replaces what the chart shows */
+  show(option: EChartsCoreOption): void
+  dispose(): void
+}
+
+// a patient who asked the phone for less motion gets the chart drawn at once
+function motion(option: EChartsCoreOption): EChartsCoreOption {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches ? { ...option, animation: false } : option
+}
+
+export function drawChart(el: HTMLElement, option: EChartsCoreOption): DrawnChart {
+  const chart = init(el)
+  chart.setOption(motion(option))
+  return {
+    show: (next) => chart.setOption(motion(next), { notMerge: true }),
+    dispose: () => chart.dispose(),
+  }
+}

@@ -1,0 +1,199 @@
+// The marker charts: which marker each chart follows, the points it takes from its statistics
+// reply, and the chart settings of each view. Pure, so the drawing library stays in its own chunk.
+import type { EChartsCoreOption } from 'echarts/core'
+import { endpoints } from '../../../protocol/endpoints'
+import { STATISTICS_MARKERS } from '../../../protocol/records'
+
+export type ChartId = 'T790M' | 'Lc8' | 'p210'
+
+export interface MarkerChart {
+  id: ChartId
+  endpoint: typeof endpoints.statisticsT790m | typeof endpoints.statisticsLc8 | typeof endpoints.statisticsBAp210
+  /** the marker name whose results the chart plots */
+  marker: string
+  series: string
+  axisName: string
+  range: readonly [number, number]
+  /** axis labels carry " %" */
+  percentLabels: boolean
+  failureToast: string
+}
+
+export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
+  T790M: {
+    id: 'T790M',
+    endpoint: endpoints.statisticsT790m,
+    marker: STATISTICS_MARKERS.T790M,
+    series: 'T790M值',
+    axisName: 'T790M值(%)',
+    range: [0, 100],
+    percentLabels: true,
+    failureToast: '請求失败，请稍后再试',
+  },
+  Lc8: {
+    id: 'Lc8',
+    endpoint: endpoints.statisticsLc8,
+    marker: STATISTICS_MARKERS.Lc8,
+    series: 'Lc8值',
+    axisName: 'Lc8值(%)',
+    range: [0, 100],
+    percentLabels: true,
+    failureToast: '请求失败，请稍后再试',
+  },
+  p210: {
+    id: 'p210',
+    endpoint: endpoints.statisticsBAp210,
+    marker: STATISTICS_MARKERS.p210,
+    series: 'BCL-ABL p210值',
+    axisName: 'BCL-ABL p210值',
+    range: [0, 1],
+    percentLabels: false,
+    failureToast: '请求失败，请稍后再试',
+  },
+}
+
+/** The charts areas stand in this order, top to bottom. */
+export const CHART_ORDER: readonly ChartId[] = ['T790M', 'Lc8', 'p210']
+
+/** The charts each disease system draws, in the order their requests go; other systems draw none and hide none. */
+export const CHARTS_BY_SYSTEM: Readonly<Record<string, readonly ChartId[]>> = {
+  '1': ['T790M', 'Lc8'],
+  '0': ['p210'],
+}
+
+export interface MarkerPoints {
+  /** one date category per selected result, same-day results each keeping their own */
+  dates: string[]
+  /** null where the result is not a number: its date stays on the axis without a point */
+  values: Array<number | null>
+}
+
+/** The value of a result text: its first "%" removed, the rest read as a decimal number. */
+export function markerValue(result: unknown): number | null {
+  const text = String(result ?? '').replace('%', '').trim()
+  if (text === '') return null
+  const value = Number(text)
+  return Number.isFinite(value) ? value : null
+}
+
+/** The points of `marker` in a statistics reply's `maps`, in the order received. */
+export function markerPoints(maps: unknown, marker: string): MarkerPoints {
+  const selected = (Array.isArray(maps) ? maps : []).filter((m) => m && typeof m === 'object' && m.mname === marker)
+  return { dates: selected.map((m) => String(m.time ?? '')), values: selected.map((m) => markerValue(m.result)) }
+}
+
+/** Molecular-response levels of BCR-ABL (% on the international scale) drawn on the log view. */
+export const RESPONSE_LINES = [
+  { name: 'MMR', value: 0.1, label: 'MMR 0.1 %' },
+  { name: 'MR4', value: 0.01, label: 'MR4 0.01 %' },
+  { name: 'MR4.5', value: 0.0032, label: 'MR4.5 0.0032 %' },
+] as const
+
+/** The log view's axis: where treatment starts (above 10 %) down to below MR4.5. */
+export const LOG_RANGE = [0.001, 100] as const
+
+export interface ChartColors {
+  series: string
+  guide: string
+}
+
+/** A tool-box button of the chart's own, switching to its other view. */
+export interface ViewSwitch {
+  title: string
+  onclick: () => void
+}
+
+const LOG_ICON = 'path://M3,3 L3,29 L29,29 M6,25 C11,24 13,9 28,6 M8,8 L13,8 M8,14 L13,14'
+
+function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch) {
+  return {
+    color: [colors.series],
+    title: { text: '检验分析', left: 'center', top: 4 },
+    legend: { left: 'left', top: 4, data: [chart.series] },
+    tooltip: { trigger: 'axis', axisPointer: { animation: false } },
+    toolbox: {
+      right: 8,
+      top: 2,
+      itemSize: 18,
+      itemGap: 14,
+      feature: {
+        magicType: { type: ['line', 'bar'], title: { line: '折线图', bar: '柱状图' } },
+        saveAsImage: { title: '保存为图片', name: '检验分析' },
+        ...(viewSwitch ? { myView: { show: true, title: viewSwitch.title, icon: LOG_ICON, onclick: viewSwitch.onclick } } : {}),
+      },
+    },
+    grid: { left: 56, right: 44, top: 64, bottom: 64 },
+    xAxis: { type: 'category', name: '日期', boundaryGap: false, data: points.dates },
+    // Both zooms open on every date: a window narrower than the data would hide most results.
+    dataZoom: [
+      { type: 'inside', start: 0, end: 100 },
+      { type: 'slider', start: 0, end: 100, height: 18, bottom: 10 },
+    ],
+  }
+}
+
+/** The chart as the marker's settings fix it: a fixed vertical range, whatever the values. */
+export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch): EChartsCoreOption {
+  return {
+    ...baseOption(chart, points, colors, viewSwitch),
+    yAxis: {
+      type: 'value',
+      name: chart.axisName,
+      min: chart.range[0],
+      max: chart.range[1],
+      axisLabel: { formatter: chart.percentLabels ? '{value} %' : '{value}' },
+    },
+    series: [{ name: chart.series, type: 'line', data: points.values, label: { show: true, position: 'top' } }],
+  }
+}
+
+/**
+ * The p210 chart on a log axis from 0.001 % to 100 %, with the molecular-response levels. A value
+ * of 0 or below has no place on a log axis: its date stays without a point. Each level is a dashed
+ * line of its own across the whole plot, on a hidden axis of its own, so it spans the plot however
+ * few dates there are, and neither the zoom, the tooltip nor the line/bar switch touches it.
+ */
+export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch): EChartsCoreOption {
+  const base = baseOption(chart, points, colors, viewSwitch)
+  return {
+    ...base,
+    toolbox: {
+      ...base.toolbox,
+      feature: { ...base.toolbox.feature, magicType: { ...base.toolbox.feature.magicType, seriesIndex: { line: [0], bar: [0] } } },
+    },
+    xAxis: [base.xAxis, { type: 'value', min: 0, max: 1, show: false }],
+    dataZoom: base.dataZoom.map((z) => ({ ...z, xAxisIndex: 0 })),
+    yAxis: { type: 'log', logBase: 10, name: `${chart.axisName}(%)`, min: LOG_RANGE[0], max: LOG_RANGE[1], axisLabel: { formatter: '{value} %' } },
+    series: [
+      {
+        name: chart.series,
+        type: 'line',
+        data: points.values.map((v) => (v !== null && v > 0 ? v : null)),
+        label: { show: true, position: 'top' },
+        z: 3,
+      },
+      ...RESPONSE_LINES.map((level) => ({
+        name: level.label,
+        type: 'line',
+        xAxisIndex: 1,
+        data: [
+          [0, level.value],
+          [1, level.value],
+        ],
+        symbol: 'none',
+        silent: true,
+        z: 2,
+        lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
+        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: -4, offset: [0, -10], align: 'right' },
+        tooltip: { show: false },
+      })),
+    ],
+  }
+}
+
+/** What the chart shows, in words, for a reader that cannot see it. */
+export function chartSummary(chart: MarkerChart, points: MarkerPoints, view: 'fixed' | 'log'): string {
+  const results = points.dates.map((d, i) => `${d} ${points.values[i] ?? '无数值'}`).join('，')
+  const scale = view === 'log' ? `对数坐标，${RESPONSE_LINES.map((l) => l.label).join('、')}` : `${chart.range[0]} 至 ${chart.range[1]}`
+  return `检验分析，${chart.series}，${scale}，${points.dates.length} 个结果${results ? '：' + results : ''}`
+}

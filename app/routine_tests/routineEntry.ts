@@ -1,0 +1,5 @@
+// The routine-test entry screen as the routine tests screen hands off to it.
+import type { EntryScreen } from '../foundation/handOff'
+import { StoreKey } from '../foundation/storeKeys'
+
+export const ROUTINE_ENTRY: EntryScreen = { pageId: 'routinization_ship', modeKey: StoreKey.routinizationSkip }

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem } from './harness'
+
+const PHONE = '13922224444'
+const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
+
+describe('routine tests and pathology on a phone', () => {
+  let system: RunningSystem
+  beforeAll(async () => {
+    system = await startSystem()
+  })
+  afterAll(async () => {
+    await system?.stop()
+  })
+
+  it('enters a blood count with a value out of range and a pathology diagnosis with a photo, and finds both again', async () => {
+    await registerPatient(system, PHONE, undefined, '1')
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await signIn(page, PHONE)
+      await page.getByText('请完善个人资料').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      await page.locator('[data-page="personalProfile"]').waitFor()
+      await page.goBack()
+      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+
+      await front(page, 'main').getByText('常规检测').click()
+      const tests = front(page, 'routinizationCheck')
+      await tests.getByText('您暂未上传个人血常规检测数据').waitFor()
+      await tests.getByRole('button', { name: '添加' }).click()
+
+      const entry = front(page, 'routinization_ship')
+      await entry.locator('.van-nav-bar__title', { hasText: '血常规' }).waitFor()
+      await entry.getByRole('textbox', { name: '血小板计数(PLT)' }).waitFor()
+      await entry.getByRole('button', { name: '检验时间：未选择' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await entry.getByPlaceholder('请输入检验编号').pressSequentially('XCG-2024 01')
+      await entry.getByPlaceholder('请输入结果分析').fill('白细胞偏高，一周后复查')
+      const values: Record<string, string> = { '白细胞计数(WBC)': '11.2', '血红蛋白(HGB)': '138', '血小板计数(PLT)': '350' }
+      for (const [item, value] of Object.entries(values)) await entry.getByRole('textbox', { name: item }).fill(value)
+      await entry.getByRole('img', { name: '偏高' }).waitFor()
+      await expect(entry.getByRole('img', { name: /偏高|偏低/ }).count()).resolves.toBe(1)
+      await entry.evaluate((el) => ((el.closest('.window') ?? el).scrollTop = 0))
+      await shoot(page, 'routine-entry-add')
+
+      let insert: URLSearchParams | undefined
+      page.on('request', (r) => {
+        if (r.url().endsWith('/interface_insert_check_result_by_name')) insert = new URLSearchParams(r.postData() ?? '')
+      })
+      await entry.getByRole('button', { name: '保存个人信息' }).click()
+      await page.getByText('添加成功').waitFor()
+      await entry.waitFor({ state: 'detached' })
+      const decoded = (k: string) => Buffer.from(insert!.get(k)!, 'base64').toString('utf8')
+      expect(decoded('code')).toBe('XCG202401')
+      const sentValues = decoded('values').split(',')
+      expect(sentValues).toHaveLength(decoded('uuids').split(',').length)
+      expect(sentValues.filter((v) => v !== '')).toEqual(['11.2', '138', '350'])
+
+      const reloaded = front(page, 'routinizationCheck')
+      await reloaded.getByRole('tab', { name: '血常规', selected: true }).waitFor()
+      const row = reloaded.locator('[data-tab="0"] .record-row')
+      await row.getByText('XCG202401').waitFor()
+      await shoot(page, 'routine-tests')
+      await row.click()
+
+      const view = front(page, 'routinization_ship')
+      await view.getByRole('textbox', { name: '白细胞计数(WBC)' }).waitFor()
+      await expect(view.getByRole('textbox', { name: '白细胞计数(WBC)' }).inputValue()).resolves.toBe('11.2')
+      await expect(view.getByRole('img', { name: '偏高' }).textContent()).resolves.toBe('↑')
+      await expect(view.getByRole('img', { name: /偏高|偏低/ }).count()).resolves.toBe(1)
+      await expect(view.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('XCG202401')
+      await expect(view.getByRole('button', { name: '保存个人信息' }).count()).resolves.toBe(0)
+      await shoot(page, 'routine-entry-view')
+      await page.goBack()
+      await view.waitFor({ state: 'detached' })
+
+      // an ECG alone: its result left empty is taken as "正常", listed on the other-tests tab
+      await reloaded.getByRole('tab', { name: '其他检测' }).click()
+      await reloaded.getByText('您暂未上传个人其他检测数据').waitFor()
+      await reloaded.getByRole('button', { name: '添加' }).click()
+      const other = front(page, 'elseRoutinization_ship')
+      await other.getByRole('button', { name: '心电图检测检验时间：未选择' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await other.getByRole('group', { name: '心电图检测' }).getByRole('textbox', { name: '检验编号' }).fill('ECG01')
+      await shoot(page, 'other-tests-entry')
+      await other.getByRole('button', { name: '保存个人信息' }).click()
+      await page.getByText('添加成功').waitFor()
+      await other.waitFor({ state: 'detached' })
+      const again = front(page, 'routinizationCheck')
+      await again.getByRole('tab', { name: '其他检测' }).click()
+      await again.locator('[data-tab="3"] .record-row').getByText('检验结果：正常').waitFor()
+      await shoot(page, 'other-tests')
+      await page.goBack()
+      await again.waitFor({ state: 'detached' })
+
+      await front(page, 'main').getByText('病理诊断').click()
+      const pathology = front(page, 'pathology')
+      await pathology.getByRole('button', { name: '保存提交' }).waitFor()
+      await pathology.getByRole('button', { name: '添加照片' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('从相册选择').click()
+      await (await chooser).setFiles({ name: 'pathology.jpg', mimeType: 'image/jpeg', buffer: await reportJpeg(page, '病理诊断报告') })
+      await pathology.locator('.photo-strip img').first().waitFor()
+      await pathology.getByRole('button', { name: '诊疗时间：请选择时间' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await pathology.getByRole('combobox', { name: '切片类型' }).selectOption({ label: '手术切除标本' })
+      await pathology.getByPlaceholder('请输入主要病因').fill('肺腺癌，腺泡为主型')
+      await shoot(page, 'pathology-form')
+      await pathology.getByRole('button', { name: '保存提交' }).click()
+      await page.getByText('提交成功').waitFor()
+
+      const listed = front(page, 'pathology').locator('.record-row')
+      await listed.getByText('肺腺癌，腺泡为主型').first().waitFor()
+      const thumb = listed.locator('img')
+      await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{32}\.jpg$/)
+      await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(800)
+      // the saved form started afresh
+      await expect(front(page, 'pathology').getByLabel('照片数量').textContent()).resolves.toBe('0/4')
+      await shoot(page, 'pathology-list')
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})

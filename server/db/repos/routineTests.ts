@@ -1,0 +1,105 @@
+// Routine tests: the catalog of categories with their items, tests stored by category name with
+// their values, and the urinalysis and ECG results.
+import { randomUUID } from 'node:crypto'
+import type { Insertable } from 'kysely'
+import type { Db } from '../index'
+import { now } from '../index'
+import type { OtherRoutineResultTable, RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable } from '../schema'
+
+export function categoryByName(db: Db, name: string) {
+  return db.selectFrom('routine_categories').selectAll().where('name', '=', name).executeTakeFirst()
+}
+
+export function categoryByUuid(db: Db, uuid: string) {
+  return db.selectFrom('routine_categories').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+}
+
+/** A category's items in display order. */
+export function itemsOf(db: Db, categoryUuid: string) {
+  return db.selectFrom('routine_items').selectAll().where('category_uuid', '=', categoryUuid).orderBy('sort_order').execute()
+}
+
+export async function upsertCategory(db: Db, category: Insertable<RoutineCategoryTable>): Promise<void> {
+  const { uuid, ...row } = category
+  await db.insertInto('routine_categories').values(category).onConflict((oc) => oc.column('uuid').doUpdateSet(row)).execute()
+}
+
+export async function upsertItem(db: Db, item: Insertable<RoutineItemTable>): Promise<void> {
+  const { uuid, ...row } = item
+  await db.insertInto('routine_items').values(item).onConflict((oc) => oc.column('uuid').doUpdateSet(row)).execute()
+}
+
+export type NewTest = Omit<Insertable<RoutineTestTable>, 'id' | 'created_at'>
+export type NewValue = Omit<Insertable<RoutineValueTable>, 'id' | 'test_id' | 'position'>
+
+function findId(db: Db, patientUuid: string, code: string) {
+  return db.selectFrom('routine_tests').select('id').where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
+}
+
+/** Stores the test and its values in order; false when the patient has a test of that number. */
+export async function insertTest(db: Db, test: NewTest, values: readonly NewValue[]): Promise<boolean> {
+  if (await findId(db, test.patient_uuid, test.code)) return false
+  const id = randomUUID()
+  try {
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('routine_tests')
+        .values({ ...test, id, created_at: now() })
+        .execute()
+      if (values.length) {
+        await tx
+          .insertInto('routine_values')
+          .values(values.map((v, position) => ({ ...v, id: randomUUID(), test_id: id, position })))
+          .execute()
+      }
+    })
+  } catch (e) {
+    // the same test number saved twice at once: the unique index lets only one through
+    const again = await findId(db, test.patient_uuid, test.code)
+    if (again && again.id !== id) return false
+    throw e
+  }
+  return true
+}
+
+export function findTest(db: Db, patientUuid: string, code: string) {
+  return db.selectFrom('routine_tests').selectAll().where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
+}
+
+export function valuesOf(db: Db, testId: string) {
+  return db.selectFrom('routine_values').selectAll().where('test_id', '=', testId).orderBy('position').execute()
+}
+
+/** A patient's tests of one category, newest first. */
+export function testsByCategory(db: Db, patientUuid: string, categoryName: string) {
+  return db
+    .selectFrom('routine_tests')
+    .select(['code', 'test_date', 'result', 'category_name'])
+    .where('patient_uuid', '=', patientUuid)
+    .where('category_name', '=', categoryName)
+    .orderBy('time', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute()
+}
+
+export type NewOtherResult = Omit<Insertable<OtherRoutineResultTable>, 'id' | 'created_at'>
+
+export async function insertOtherResults(db: Db, results: readonly NewOtherResult[]): Promise<void> {
+  const t = now()
+  await db
+    .insertInto('other_routine_results')
+    .values(results.map((r) => ({ ...r, id: randomUUID(), created_at: t })))
+    .execute()
+}
+
+/** A patient's urinalysis or ECG results, newest first. */
+export function otherResults(db: Db, patientUuid: string, itemname: string) {
+  return db
+    .selectFrom('other_routine_results')
+    .select(['itemname', 'code', 'test_date', 'result'])
+    .where('patient_uuid', '=', patientUuid)
+    .where('itemname', '=', itemname)
+    .orderBy('time', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute()
+}
