@@ -2,7 +2,7 @@
 // clock is moved on, the scheduler pushes it to the push stand-in, and the message the stand-in
 // received, decrypted with the subscription's keys, is handed to the service worker through the
 // DevTools protocol, since the browser's own push service is not on this machine.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -17,18 +17,11 @@ import * as pushSubscriptions from '../server/db/repos/pushSubscriptions'
 import * as schedulerMarks from '../server/db/repos/schedulerMarks'
 import { SCHEDULER_NAME } from '../server/push/scheduler'
 import { testDevice } from '../server/push/testDevice'
-import { ANDROID_UA, type RunningSystem, launchBrowser, registerPatient, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, front, launchBrowser, registerPatient, screenshots, signIn } from './harness'
 
 const PHONE = '13966667777'
-const SHOTS = '/tmp/shots/push'
+const shot = screenshots('/tmp/shots/push', { fullPage: true })
 const pad2 = (n: number) => String(n).padStart(2, '0')
-const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction('[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true })
-}
 
 /** Picks a value in a column of the open picker, as a tap on it does. */
 async function pickInColumn(page: Page, column: number, text: string) {
@@ -44,7 +37,6 @@ describe('a reminder pushed to the phone', () => {
   let clockOffset = 0
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true })
     dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-push-'))
     app = await buildServer({ dataDir, clientDir: CLIENT_DIR, push: { scheduler: true, standin: true, tickMs: 200, clock: () => Date.now() + clockOffset } })
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -72,10 +64,8 @@ describe('a reminder pushed to the phone', () => {
   })
 
   it('shows the pushed reminder as a notification, opens the daily reminders and records the confirmation', async () => {
-    const { patientUuid } = await (async () => {
-      await registerPatient(system(), PHONE)
-      return { patientUuid: (await app.db.selectFrom('patients').select('uuid').where('phone', '=', PHONE).executeTakeFirstOrThrow()).uuid }
-    })()
+    await registerPatient(system(), PHONE)
+    const { uuid: patientUuid } = await app.db.selectFrom('patients').select('uuid').where('phone', '=', PHONE).executeTakeFirstOrThrow()
     const device = testDevice(`${origin}/standin/push/e2e-phone`)
 
     // no request interception: it would stand between the page and its service worker
