@@ -47,13 +47,28 @@ function acceptableEndpoint(endpoint: string, req: FastifyRequest, standin: bool
   )
 }
 
+const INVALID = '推送订阅无效'
+/** a subscription is a few hundred bytes */
+const MAX_BODY_BYTES = 8 * 1024
+
 export default function pushSubscriptionRoutes(app: FastifyInstance) {
-  registerRoute(app, { method: ['POST'], url: PUSH_SUBSCRIPTION_PATH }, async ({ req, reply, db, config, patient }) => {
-    const parsed = body.safeParse(req.body)
-    if (!parsed.success) throw new HttpRefusal(400, '推送订阅无效')
-    const { clientId, subscription } = parsed.data
-    if (!acceptableEndpoint(subscription.endpoint, req, config.pushStandin)) throw new HttpRefusal(400, '推送地址无效')
-    await pushSubscriptions.save(db, { clientId, patientUuid: patient, endpoint: subscription.endpoint, ...subscription.keys }, now())
-    return reply.code(204).send()
+  // JSON is taken here only: the browser's subscription is JSON, and a page on another site
+  // cannot send JSON without asking first
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_req, text, done) => {
+      try {
+        done(null, JSON.parse(String(text)))
+      } catch {
+        done(new HttpRefusal(400, INVALID), undefined)
+      }
+    })
+    registerRoute(scope, { method: ['POST'], url: PUSH_SUBSCRIPTION_PATH }, async ({ req, reply, db, config, patient }) => {
+      const parsed = body.safeParse(req.body)
+      if (!parsed.success) throw new HttpRefusal(400, INVALID)
+      const { clientId, subscription } = parsed.data
+      if (!acceptableEndpoint(subscription.endpoint, req, config.pushStandin)) throw new HttpRefusal(400, '推送地址无效')
+      await pushSubscriptions.save(db, { clientId, patientUuid: patient, endpoint: subscription.endpoint, ...subscription.keys }, now())
+      return reply.code(204).send()
+    })
   })
 }

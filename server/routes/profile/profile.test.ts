@@ -5,7 +5,8 @@ import { formEncode } from '../../../protocol/codec'
 import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../testing'
 import * as signIns from '../../db/repos/signIns'
 
-const PNG = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')
+// a whole 4x4 PNG: the server decodes what it stores
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWPgOmEDRwzEcQCz4xDh8z/l3AAAAABJRU5ErkJggg=='
 
 describe.each(backends)('personal profile (%s)', (backend) => {
   let s: TestServer
