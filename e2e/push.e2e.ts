@@ -17,7 +17,7 @@ import * as pushSubscriptions from '../server/db/repos/pushSubscriptions'
 import * as schedulerMarks from '../server/db/repos/schedulerMarks'
 import { SCHEDULER_NAME } from '../server/push/scheduler'
 import { testDevice } from '../server/push/testDevice'
-import { ANDROID_UA, type RunningSystem, front, launchBrowser, registerPatient, screenshots, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, front, launchBrowser, registerPatient, screenshots, signIn } from './harness'
 
 const PHONE = '13966667777'
 const shot = screenshots('/tmp/shots/push', { fullPage: true })
@@ -71,6 +71,7 @@ describe('a reminder pushed to the phone', () => {
     // no request interception: it would stand between the page and its service worker
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN' })
     await context.grantPermissions(['notifications'], { origin })
+    await answeredElderModeOffer(context)
     const requests: string[] = []
     context.on('request', (r) => requests.push(r.url()))
     // the browser's push service is off this machine: subscribing yields the stand-in's subscription
