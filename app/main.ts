@@ -7,9 +7,11 @@ import { screens } from './screens'
 import { createBrowserPlatform } from './platform/browser'
 import { registerServiceWorker, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
+import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { ClientSettings } from './settings'
+import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
 
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
@@ -77,9 +79,14 @@ async function boot() {
     return
   }
   let platform: Platform | undefined
-  const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!))
+  const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!), {
+    publicKey: settings.pushPublicKey,
+    subscriptionUrl: settings.path + PUSH_SUBSCRIPTION_PATH,
+  })
   platform = p
   windows.onQuit = () => showQuit(root)
+  // the first screen already draws at the size the patient chose
+  restoreElderMode(platform)
   // Journeys also visit the screens no other screen opens (the chat); they reach them through the
   // one window stack, which only a browser under automation hands out.
   if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
@@ -89,6 +96,7 @@ async function boot() {
     screens[NEXT_SCREEN]?.().catch(() => {})
     registerServiceWorker()
   })
+  void offerElderModeOnce(platform)
 }
 
 void boot()
