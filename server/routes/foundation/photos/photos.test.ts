@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../../protocol/endpoints'
-import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../../testing'
+import { call, describeOnBackends, sendRaw } from '../../../testing'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 jpeg body')])
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('\0\0\0\rIHDR png body')])
@@ -12,17 +12,7 @@ const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.to
 /** A picture of `size` bytes that starts like a JPEG. */
 const jpegOf = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 0x5a)])
 
-describe.each(backends)('picture upload and serving (%s)', (backend) => {
-  let s: TestServer
-  let a: Awaited<ReturnType<typeof patientSession>>
-  let b: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    a = await patientSession(s.app, '13600000001')
-    b = await patientSession(s.app, '13600000002')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('picture upload and serving', { a: ['13600000001'], b: ['13600000002'] }, (s, { a, b }) => {
   const upload = (imageBase64s: string, cookie?: string) => call(s.app, endpoints.uploadImages, { imageBase64s }, { cookie, screen: 'bloodCheck_skip' })
   const stored = async () => (await readdir(join(s.dataDir, 'uploads')).catch(() => [])).length
 
