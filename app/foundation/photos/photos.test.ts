@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MemoryPlatform, jsonReply } from '../../platform/memory'
 import { TEST_BASE, contextInScreen, mountInScreen, settle } from '../../testing'
-import { LOAD_FAIL_PICTURE, ListThumbnail, PhotoStrip, probeThumbnail, uploadPhotos, usePhotoStrip } from './index'
+import { LOAD_FAIL_PICTURE, ListThumbnail, PhotoStrip, probeThumbnail, uploadPhotos, uploadRequiredPhotos, usePhotoStrip } from './index'
 import { endpoints } from '../../../protocol/endpoints'
 
 const jpeg = (tag: string) => new Blob([`jpeg-${tag}`], { type: 'image/jpeg' })
@@ -156,6 +156,15 @@ describe('image upload', () => {
     expect(await uploadPhotos(ctx(), [dataUrlOf('a')])).toBeNull()
     expect(device.toasts()).toEqual(['图片上传失败，请稍后再试'])
     expect(device.waitingShown()).toBe(false)
+  })
+
+  it('a save that needs pictures and has none ends on "图片不能为空" without a request', async () => {
+    expect(await uploadRequiredPhotos(ctx(), [], { bannerMs: 2000 })).toBeNull()
+    expect(device.events.filter((e) => e.type === 'banner')).toEqual([{ type: 'banner', message: '图片不能为空', visibleMs: 2000 }])
+    expect(device.requests()).toEqual([])
+    device.handler = () => jsonReply({ code: 200, data: '/files/1.jpg' })
+    expect(await uploadRequiredPhotos(ctx(), [dataUrlOf('a')])).toBe('/files/1.jpg')
+    expect(device.sent(endpoints.uploadImages)[0].fields.imageBase64s).toBe(dataUrlOf('a'))
   })
 
   it('can leave the waiting indicator open for a screen that keeps its message', async () => {
