@@ -93,7 +93,10 @@ describe('a new patient on an Android phone', () => {
       await page.getByText('注销当前账号').click()
       const loginAgain = page.locator('[data-page="login"][data-window="login"]')
       await loginAgain.locator('input[placeholder="请输入账号"]').waitFor()
-      expect(await page.evaluate(() => localStorage.getItem('velunor:rember_switch'))).toBe('0')
+      // the device forgets the login once the server has ended the session
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('velunor:rember_switch'))).toBe('0')
+      const afterLogout = await page.evaluate(async () => (await fetch('./interface/app/interface_get_login_patient_info', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })).status)
+      expect(afterLogout).toBe(403)
       // the screens underneath take no input and are not read out
       const live = await page.locator('.window').evaluateAll((els) => els.filter((el) => !(el as HTMLElement).inert).map((el) => (el as HTMLElement).dataset.page))
       expect(live).toEqual(['login'])

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
+import { expect } from 'vitest'
 import { buildPairs, formEncode } from '../protocol/codec'
 import type { PageId } from '../protocol/pages'
 import { endpoints, endpointPath, type Endpoint, type FieldsOf, type ReplyOf } from '../protocol/endpoints'
@@ -102,6 +103,8 @@ export interface Phone {
   page: Page
   /** addresses off this machine that the page tried to reach */
   offMachine: string[]
+  /** what the page's content security policy blocked; closing the phone fails the journey on any */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -126,8 +129,26 @@ export async function openPhone(origin: string, userAgent = ANDROID_UA, browser?
     offMachine.push(route.request().url())
     return route.abort()
   })
+  // the page runs under the server's policy: anything it blocks is a fault of the page or the policy
+  const cspViolations: string[] = []
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`)),
+  )
+  page.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) cspViolations.push(m.text())
+  })
   await page.goto(origin + '/')
-  return { browser: b, context, page, offMachine, close: async () => (browser ? context.close() : b.close()) }
+  return {
+    browser: b,
+    context,
+    page,
+    offMachine,
+    cspViolations,
+    close: async () => {
+      await (browser ? context.close() : b.close())
+      if (cspViolations.length) throw new Error(`the page broke its content security policy:\n${[...new Set(cspViolations)].join('\n')}`)
+    },
+  }
 }
 
 export const DEFAULT_PASSWORD = 'e2e-Passw0rd'
@@ -164,6 +185,14 @@ export async function openUnlinkedScreen(page: Page, pageId: PageId): Promise<vo
   await page.evaluate((id) => (globalThis as unknown as { velunorWindows: { open(id: string): void } }).velunorWindows.open(id), pageId)
 }
 
+/**
+ * Waits until `expression` holds in the page. Playwright's own waitForFunction compiles its
+ * predicate with `new Function` inside the page, which the page's policy rightly blocks.
+ */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  await expect.poll(() => page.evaluate(expression), { timeout: timeoutMs, interval: 50 }).toBeTruthy()
+}
+
 /** The front window of a page id: several windows may show one screen (a new login after registering). */
 export const front = (page: Page, pageId: string) => page.locator(`[data-page="${pageId}"]`).last()
 
@@ -189,8 +218,8 @@ export async function reportJpeg(page: Page, label: string): Promise<Buffer> {
 /** Nothing moving and no waiting indicator: what the patient now sees is what stays. */
 export async function still(page: Page) {
   // a closed indicator fades out before it hides; a new one may fade in meanwhile
-  await page.waitForFunction('[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  await waitInPage(page, '[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', 5000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
 }
 
 /**
@@ -201,7 +230,7 @@ export function screenshots(dir: string, defaults: { fullPage?: boolean } = {}) 
   mkdirSync(dir, { recursive: true })
   return async (page: Page, name: string, options = defaults) => {
     await still(page)
-    await page.waitForFunction('[...document.querySelectorAll(".van-toast--text")].every((t) => !t.checkVisibility())', undefined, { timeout: 5000 })
+    await waitInPage(page, '[...document.querySelectorAll(".van-toast--text")].every((t) => !t.checkVisibility())', 5000)
     await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage })
   }
 }

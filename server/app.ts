@@ -10,6 +10,21 @@ import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
 import { clientSettings, originOf } from './routes/standins'
+import { installCrossSiteGuard } from './security/crossSite'
+import { installSecurityHeaders } from './security/headers'
+import { type CounterStore, MemoryCounterStore } from './security/counters'
+import { Throttle } from './security/throttle'
+import type { PictureStore } from './storage/pictureStore'
+import { LocalPictureStore } from './storage/localPictureStore'
+import { ORPHAN_SWEEP_EVERY_MS, removeOrphanPictures } from './storage/orphans'
+
+/** true: any; a number: that many hops; addresses or subnets: those proxies. */
+export type TrustProxy = boolean | number | string | string[]
+
+function trustProxyOption(t: TrustProxy | undefined): boolean | string | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_address, hop) => hop < t
+  return t ?? false
+}
 
 export interface BuildServerOptions {
   /** where the SQLite file and the uploaded pictures live; default ./data */
@@ -18,8 +33,14 @@ export interface BuildServerOptions {
   databaseUrl?: string
   /** the built client, served at "/" */
   clientDir?: string
-  /** base address the client is told to use; default: the origin each request came to */
+  /** base address the client is told to use; default: this server */
   apiBase?: string
+  /** the origin patients reach this server at (behind a proxy, the proxy's); the served settings use it */
+  publicUrl?: string
+  /** origins of clients served from elsewhere that may send requests here */
+  allowedOrigins?: readonly string[]
+  /** which proxies' forwarded headers (client address, https) are believed: Fastify's `trustProxy` */
+  trustProxy?: TrustProxy
   /** the customer-service number the settings screen dials */
   serviceTel?: string
   /** an outside chatbot service; without one the server's own steward answers the chat */
@@ -29,15 +50,34 @@ export interface BuildServerOptions {
   logger?: boolean
   /** settings laid over the computed settings.json (serviceTel, appStorePage, ...) */
   settings?: Record<string, unknown>
+  /** where the throttles count; default: this process's memory */
+  counters?: CounterStore
+  /** where pictures are kept; default: the uploads folder of the data directory */
+  pictures?: PictureStore
 }
 
-const MiB = 1024 * 1024
+const KiB = 1024
+const MiB = 1024 * KiB
 /** Ordinary form requests are small; only the picture upload gets more room. */
 const DEFAULT_BODY_LIMIT = 1 * MiB
+/** The client sends a cookie and a few standard headers. */
+const MAX_HEADER_BYTES = 16 * KiB
+/** A request must arrive whole within this: four photos over a slow mobile link, no slow-body siege. */
+const REQUEST_TIMEOUT_MS = 120_000
+/** A connection that sends nothing for this long is closed. */
+const CONNECTION_TIMEOUT_MS = 30_000
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './data')
-  const config = makeConfig({ dataDir, apiBase: opts.apiBase, serviceTel: opts.serviceTel, chatbot: opts.chatbot, settings: opts.settings })
+  const config = makeConfig({
+    dataDir,
+    apiBase: opts.apiBase,
+    publicUrl: opts.publicUrl,
+    allowedOrigins: opts.allowedOrigins,
+    serviceTel: opts.serviceTel,
+    chatbot: opts.chatbot,
+    settings: opts.settings,
+  })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
   try {
     await seedIfEmpty(database.db, opts.demo)
@@ -49,17 +89,44 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: trustProxyOption(opts.trustProxy),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
   })
   app.decorate('db', database.db)
   app.decorate('config', config)
-  app.addHook('onClose', async () => database.close())
+  app.decorate('throttle', new Throttle(opts.counters ?? new MemoryCounterStore()))
+  app.decorate('pictures', opts.pictures ?? new LocalPictureStore(config.uploadsDir))
 
   await app.register(cookie)
+  // Only the standard form encoding is a form: a text/plain or JSON body is one that no screen
+  // sends, and one that a page on another site can send without asking first.
+  app.removeAllContentTypeParsers()
   // Decoding the form is the protocol's job: keep the body as the text that arrived.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  installCrossSiteGuard(app)
+  installSecurityHeaders(app)
   installErrorReplies(app)
   registerRoutes(app)
   if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
+  sweepOrphansPeriodically(app)
+  app.addHook('onClose', async () => database.close())
   return app
+}
+
+/** At start and then periodically; a failed sweep is logged and tried again next time. */
+function sweepOrphansPeriodically(app: FastifyInstance): void {
+  let sweeping: Promise<unknown> = Promise.resolve()
+  const sweep = () => {
+    sweeping = removeOrphanPictures(app.db, app.pictures).catch((err) => app.log.error({ err }, 'picture clean-up failed'))
+  }
+  app.addHook('onReady', async () => sweep())
+  const timer = setInterval(sweep, ORPHAN_SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await sweeping
+  })
 }

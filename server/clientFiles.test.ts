@@ -44,7 +44,12 @@ describe('serving the built client', () => {
   beforeAll(async () => {
     clientDir = await mkdtemp(join(tmpdir(), 'velunor-client-'))
     await writeBuild(clientDir)
-    s = await startServer('sqlite', { clientDir, settings: { serviceTel: '</script><script>alert(1)</script>' } })
+    // both names are allowed origins: the settings follow the name the page was reached by
+    s = await startServer('sqlite', {
+      clientDir,
+      allowedOrigins: ['http://phone.lan:8080', 'http://10.0.0.2:8080'],
+      settings: { serviceTel: '</script><script>alert(1)</script>' },
+    })
   })
   afterAll(async () => {
     await s.close()

@@ -7,13 +7,18 @@ import { z } from 'zod'
 import { type Endpoint, type FieldsOf, API_PREFIX } from '../protocol/endpoints'
 import { type FormPairs, MalformedFieldError, decodePairs, formDecode, refusal } from '../protocol/codec'
 import { sessionPatient } from './sessions'
+import { HashingBusyError } from './passwords'
 import type { Db } from './db/index'
 import type { ServerConfig } from './config'
+import type { Throttle } from './security/throttle'
+import type { PictureStore } from './storage/pictureStore'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServerConfig
+    throttle: Throttle
+    pictures: PictureStore
   }
 }
 
@@ -28,6 +33,7 @@ export class HttpRefusal extends Error {
 }
 
 const signInFirst = () => new HttpRefusal(403, '请先登录')
+const notAForm = () => new HttpRefusal(415, '请求格式应为表单')
 const forbidden = () => new HttpRefusal(403, '无权访问该患者的数据')
 
 /** Whatever a request names as its patient (a field, a stored picture's owner) must be the session's. */
@@ -67,6 +73,14 @@ export interface OperationOptions<S extends z.ZodType> extends Access {
   bodyLimit?: number
 }
 
+const KiB = 1024
+/** Open operations (login, registration) take small forms: a stranger's body is read before any session exists. */
+const PUBLIC_BODY_LIMIT = 64 * KiB
+
+/** A record's item lists are capped: a record with thousands of items came from no screen. */
+export const MAX_ITEMS_PER_RECORD = 500
+export const TOO_MANY_ITEMS = `每条记录最多${MAX_ITEMS_PER_RECORD}个检查项目`
+
 // Any field of these names is a patient reference, whether or not the operation declared it.
 const PATIENT_FIELD_NAMES = ['ptuuid', 'puuid']
 
@@ -78,7 +92,7 @@ function requestPairs(req: FastifyRequest): FormPairs {
   }
   if (typeof req.body === 'string') return formDecode(req.body)
   if (req.body === undefined || req.body === null) return []
-  throw new HttpRefusal(415, '请求格式应为表单')
+  throw notAForm()
 }
 
 function allowedMethods(e: Endpoint): Array<'GET' | 'POST'> {
@@ -95,14 +109,21 @@ export function registerOperation<E extends Endpoint, O extends OperationOptions
   handler: (fields: z.output<O['fields']>, ctx: RouteContext<PatientOf<O>>) => Promise<unknown>,
 ): void {
   const declared = options.patientFields ?? []
+  const isPublic = options.public === true
   app.route({
     method: allowedMethods(endpoint),
     url: API_PREFIX + endpoint.name,
-    bodyLimit: options.bodyLimit,
+    bodyLimit: options.bodyLimit ?? (isPublic ? PUBLIC_BODY_LIMIT : undefined),
+    // before the body is read: a client without a session gets no upload of megabytes read for it
+    onRequest: async (req, reply) => {
+      // health data: neither the browser nor a proxy on the way keeps a copy
+      reply.header('cache-control', 'no-store')
+      if (!isPublic) await guard(app, req, false)
+    },
     handler: async (req, reply) => {
       const raw = decodePairs(endpoint, requestPairs(req))
       const scoped = declared.length > 0 || PATIENT_FIELD_NAMES.some((f) => f in raw)
-      const patient = await guard(app, req, options.public === true && !scoped)
+      const patient = await guard(app, req, isPublic && !scoped)
       // ownership before validation: a request about another patient is refused as such, whatever
       // else is wrong with it
       for (const name of new Set([...declared, ...PATIENT_FIELD_NAMES])) {
@@ -126,11 +147,17 @@ export function registerRoute<O extends PlainRouteOptions>(
   options: O,
   handler: (ctx: RouteContext<PatientOf<O>>) => Promise<unknown>,
 ): void {
+  const isPublic = options.public === true
   app.route({
     method: options.method,
     url: options.url,
+    // none of these takes a form of any size
+    bodyLimit: PUBLIC_BODY_LIMIT,
+    onRequest: async (req) => {
+      if (!isPublic) await guard(app, req, false)
+    },
     handler: async (req, reply) => {
-      const patient = await guard(app, req, options.public === true)
+      const patient = await guard(app, req, isPublic)
       return handler({ req, reply, db: app.db, config: app.config, patient: patient as PatientOf<O> })
     },
   })
@@ -142,6 +169,8 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (err instanceof MalformedFieldError) return reply.status(400).send(refusal(`参数 ${err.field} 编码错误`))
     if (err instanceof HttpRefusal) return reply.status(err.status).send(refusal(err.message))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send(refusal('请求内容过大'))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(415).send(refusal(notAForm().message))
+    if (err instanceof HashingBusyError) return reply.status(503).send(refusal('服务器繁忙，请稍后再试'))
     const status = err.statusCode ?? 500
     if (status >= 500) {
       req.log.error({ err }, 'request failed')

@@ -7,11 +7,49 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
+/** Hashes that may run at once: as many as the thread pool has threads, so other file work goes on. */
+const MAX_RUNNING = 4
+/** Hashes that may wait for one; beyond that a flood is turned away at once instead of queued for ever. */
+const MAX_WAITING = 64
+
+/** Too many logins or registrations are being hashed already. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('hashing queue full')
+  }
+}
+
+let running = 0
+const waiting: Array<() => void> = []
+
+async function withHashSlot<T>(run: () => Promise<T>): Promise<T> {
+  if (running >= MAX_RUNNING) {
+    if (waiting.length >= MAX_WAITING) throw new HashingBusyError()
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    running++
+  }
+  try {
+    return await run()
+  } finally {
+    // the slot passes straight to the next in line, so `running` never drops below a waiting queue
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 function derive(secret: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  return withHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(secret, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 }
+
+/** Hashes running and waiting now. */
+export const hashingLoad = () => ({ running, waiting: waiting.length })
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(digest: string): Promise<string> {

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { type BuildServerOptions, buildServer } from './app'
+import { type BuildServerOptions, type TrustProxy, buildServer } from './app'
 import { CLIENT_DIR } from './clientBuild'
 import { sqliteFile } from './db/index'
 import * as patients from './db/repos/patients'
@@ -17,6 +17,17 @@ export interface ServeSettings extends BuildServerOptions {
   clientDir: string
 }
 
+const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+
+/** "1"/"true": any proxy; a whole number: that many hops; else addresses or subnets, comma-separated. */
+export function trustProxyFromEnv(v: string | undefined): TrustProxy {
+  const t = (v ?? '').trim()
+  if (t === '' || t === '0' || t === 'false') return false
+  if (t === '1' || t === 'true') return true
+  if (/^\d+$/.test(t)) return Number(t)
+  return list(t)
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSettings {
   return {
     port: Number(env.PORT || 8080),
@@ -24,6 +35,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     apiBase: env.API_BASE || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
     clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : CLIENT_DIR,
     serviceTel: env.SERVICE_TEL || undefined,
     chatbot: env.CHATBOT_URL ? { address: env.CHATBOT_URL, key: env.CHATBOT_KEY ?? '' } : undefined,

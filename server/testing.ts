@@ -190,7 +190,7 @@ export type PatientSpec = readonly [phone: string, systype?: string]
 export function describeOnBackends<N extends string>(
   title: string,
   patients: Record<N, PatientSpec>,
-  suite: (server: TestServer, patients: Record<N, PatientSession>) => void,
+  suite: (server: TestServer, patients: Record<N, PatientSession>, backend: Backend) => void,
 ): void {
   describe.each(backends)(`${title} (%s)`, (backend) => {
     const server = {} as TestServer
@@ -204,6 +204,6 @@ export function describeOnBackends<N extends string>(
       }
     })
     afterAll(() => server.close?.())
-    suite(server, signedIn)
+    suite(server, signedIn, backend)
   })
 }

@@ -122,12 +122,44 @@ describe('setting', () => {
     expect([valueOf(login.wrapper, '请输入账号'), valueOf(login.wrapper, '请输入密码')]).toEqual(['13800000000', ''])
   })
 
+  it.each<[string, HttpResult]>([
+    ['ends', { kind: 'reply', status: 200, text: '{"code":200,"msg":"已退出","data":null}' }],
+    ['lacks the operation (404)', { kind: 'reply', status: 404, text: '{"code":-1,"msg":"接口不存在","data":null}' }],
+    ['does not answer', { kind: 'no-reply' }],
+  ])('logout asks the server to end the session first; a server that %s changes nothing of it', async (_, reply) => {
+    device.agent = IOS_AGENT
+    const switchWhenAsked: Array<string | undefined> = []
+    device.handler = (r) => {
+      if (r.url.endsWith('/session/logout')) switchWhenAsked.push(device.data.get('rember_switch'))
+      return reply
+    }
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '退出')
+    await flushPromises()
+    expect(device.requests().map((r) => [r.method, r.url, r.body])).toEqual([['POST', TEST_BASE + '/session/logout', '']])
+    expect(switchWhenAsked).toEqual(['1'])
+    expect(device.toasts()).toEqual([])
+    expect(rememberedLogin()).toEqual(['0', '', '', ''])
+    expect(device.opened().map((o) => o.pageId)).toEqual(['login'])
+  })
+
+  it('on Android the session ends only once a logout button is chosen', async () => {
+    device.addWindow('login')
+    const { wrapper } = await mountScreen('setting', { platform: device, name: 'setting' })
+    await tap(wrapper, '退出')
+    expect(device.requests()).toEqual([])
+    device.answer('actionSheet', 0)
+    await flushPromises()
+    expect(device.requests().map((r) => r.url)).toEqual([TEST_BASE + '/session/logout'])
+  })
+
   it('"取消" in the logout sheet leaves everything as it was', async () => {
     const { wrapper } = await mountScreen('setting', { platform: device })
     await tap(wrapper, '退出')
     device.answer('actionSheet', -1)
     await flushPromises()
     expect(device.windowOps()).toEqual([])
+    expect(device.requests()).toEqual([])
     expect(device.quitted).toBe(false)
     expect(rememberedLogin()).toEqual(['1', 'MTM4MDAwMDAwMDA=', 'RTEwQURDMzk0OUJBNTlBQkJFNTZFMDU3RjIwRjg4M0U=', 'cHVzaC1jbGllbnQtMDAwMQ=='])
     expect(await nextStartSignsIn()).toBe(true)

@@ -1,7 +1,7 @@
 // The entry screen against the reference server in process: a record saved in add mode, with a
 // photo, a qualitative item and a composite, comes back whole in view mode.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { TEST_BASE, mountScreen, tap, typeInto } from '../testing'
+import { TEST_BASE, mountScreen, smallJpeg, tap, typeInto } from '../testing'
 import { type TestServer, backends, registeredAccount, signedInDevice, startServer } from '../testing/server'
 import { LOAD_FAIL_PICTURE } from '../foundation/photos'
 
@@ -21,8 +21,8 @@ describe.each(backends)('check-result entry against the reference server on %s',
     device.addWindow('otherDetection', 'otherDetection')
     const add = await mountScreen('bloodCheck_skip', { platform: device })
     const w = add.wrapper
-    // a JPEG's first bytes: the server checks what a picture really is
-    device.pictures.push(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70])], { type: 'image/jpeg' }))
+    // a real picture: the server decodes what it stores
+    device.pictures.push(smallJpeg())
     await w.find('[aria-label="添加照片"]').trigger('click')
     await vi.waitFor(() => expect(w.find('[aria-label="照片数量"]').text()).toBe('1/4'))
     await typeInto(w, '请输入检验的项目名称', '乙肝复查')

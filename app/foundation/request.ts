@@ -3,11 +3,15 @@
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
 import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoints'
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
+import { LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
 
 export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
 export const DATA_FAILURE = '请求数据失败，请稍后再试'
 export const UPLOAD_FAILURE = '图片上传失败，请稍后再试'
+
+/** Long enough for a server that answers, short enough that a patient leaving without network is not held. */
+const LOGOUT_TIMEOUT_MS = 5000
 
 export type FailureKind = 'no-reply' | 'timeout' | 'status' | 'not-json'
 export interface Failure {
@@ -57,6 +61,12 @@ export interface RequestLayer {
   getJson<T = unknown>(url: string, query: Record<string, string>, kind?: RequestKind): Promise<Outcome<T>>
   /** the address of a path the server returned (stored pictures, update package) */
   address(path: string): string
+  /**
+   * Asks the server to end this browser's session, holding the screen until it answers or fails.
+   * Whatever the outcome, nothing is shown: a server without the operation answers 404 and the
+   * logout on the device goes on as before.
+   */
+  endSession(): Promise<void>
 }
 
 export function parseReply<T>(result: HttpResult): Outcome<T> {
@@ -133,6 +143,9 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     },
     address(path) {
       return basePath + path
+    },
+    async endSession() {
+      await withLock('B', () => platform.http.send({ method: 'POST', url: basePath + LOGOUT_PATH, body: '', timeoutMs: LOGOUT_TIMEOUT_MS }))
     },
   }
 }

@@ -1,10 +1,10 @@
 // Opening the database: a SQLite file in the data directory by default, PostgreSQL when a
 // connection URL is given. Either way the schema is brought up to date before first use.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { type Insertable, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrations'
 
@@ -39,8 +39,13 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: 10 })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
-    mkdirSync(opts.dataDir, { recursive: true })
-    const file = new SQLite(sqliteFile(opts.dataDir))
+    // health data: only the server's own user may read the directory and the database
+    mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+    const path = sqliteFile(opts.dataDir)
+    // SQLite gives its journal files the mode of the database file, so that one is made private first
+    closeSync(openSync(path, 'a', 0o600))
+    chmodSync(path, 0o600)
+    const file = new SQLite(path)
     file.pragma('journal_mode = WAL')
     // a saved record must survive a power cut: the patient was told it is stored
     file.pragma('synchronous = FULL')
@@ -55,6 +60,16 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     throw e
   }
   return { db, close: () => db.destroy() }
+}
+
+/** Rows per INSERT statement: far below the bound parameters any database takes in one statement. */
+const ROWS_PER_INSERT = 100
+
+/** Inserts many rows in statements of a bounded size; run it inside a transaction to keep them all or none. */
+export async function insertInBatches<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: readonly Insertable<Database[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    await db.insertInto(table).values(rows.slice(i, i + ROWS_PER_INSERT) as Insertable<Database[T]>[]).execute()
+  }
 }
 
 /** Millisecond time of now; one place so that every stored time has the same form. */

@@ -256,6 +256,22 @@ const reminders: Migration = {
   },
 }
 
+// Sessions end after a week without use as well as 30 days after login; a patient keeps only a
+// few; quotas sum a patient's pictures.
+const sessionUseAndQuotas: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint').execute()
+    await db.updateTable('sessions').set((eb) => ({ last_seen_at: eb.ref('created_at') })).execute()
+    await db.schema.createIndex('sessions_by_patient').on('sessions').columns(['patient_uuid', 'created_at']).execute()
+    await db.schema.createIndex('uploads_by_patient').on('uploads').columns(['patient_uuid']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('uploads_by_patient').execute()
+    await db.schema.dropIndex('sessions_by_patient').execute()
+    await db.schema.alterTable('sessions').dropColumn('last_seen_at').execute()
+  },
+}
+
 // Names sort in the order they must run; add new steps below, never edit a released one. The
 // subsystems' own steps are independent of each other, so a database that already ran a later one
 // may still take an earlier-named one.
@@ -267,6 +283,7 @@ const migrations: Record<string, Migration> = {
   '0003_routine_tests': routineTests,
   '0004_health_history_key_values': healthHistoryKeyValues,
   '0004_treatment_plans': treatmentPlans,
+  '0005_session_use_and_quotas': sessionUseAndQuotas,
 }
 
 const provider: MigrationProvider = {

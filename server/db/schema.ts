@@ -60,7 +60,10 @@ export interface SessionTable {
   token_hash: string
   patient_uuid: string
   created_at: number
+  /** the absolute end: this long after login the session ends however much it is used */
   expires_at: number
+  /** latest use, kept to the hour; a session unused for the idle lifetime has ended */
+  last_seen_at: number
 }
 
 export interface AppVersionTable {

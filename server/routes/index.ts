@@ -1,6 +1,7 @@
 // Every route of the server, wired from this one list, by subsystem as the client's screens are.
 import type { FastifyInstance } from 'fastify'
 import login from './account/login'
+import session from './account/session'
 import registration from './account/registration'
 import doctors from './account/doctors'
 import patient from './account/patient'
@@ -34,6 +35,7 @@ import standins from './standins'
 const routes: Array<(app: FastifyInstance) => void> = [
   // account and home
   login,
+  session,
   registration,
   doctors,
   patient,

@@ -18,24 +18,39 @@ describe('settings and stand-ins', () => {
     await rm(clientDir, { recursive: true, force: true })
   })
 
-  it('points the client at the address it was reached by', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'phone.lan:8080' } })
+  it('keeps the client on the server that served it, whatever Host the request named', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'attacker.example:8080' } })
     expect(res.json()).toEqual({
-      path: 'http://phone.lan:8080',
-      harmfulBase: 'http://phone.lan:8080',
+      path: '.',
+      harmfulBase: '.',
       appStoreId: '1000000001',
-      appStorePage: 'http://phone.lan:8080/store/app',
-      appStoreBase: 'http://phone.lan:8080',
+      appStorePage: './store/app',
+      appStoreBase: '.',
       serviceTel: '0571-88888888',
-      chatbotBase: 'http://phone.lan:8080',
+      chatbotBase: '.',
     })
+    expect(res.body).not.toContain('attacker')
     const page = await s.app.inject({ method: 'GET', url: '/store/app' })
     expect(page.statusCode).toBe(200)
   })
 
+  it.each([
+    ['PUBLIC_URL, whatever the Host', { publicUrl: 'https://followup.example-hospital.cn/' }, 'attacker.example', 'https://followup.example-hospital.cn'],
+    ['the Host when its origin is allowed', { allowedOrigins: ['http://phone.lan:8080'] }, 'phone.lan:8080', 'http://phone.lan:8080'],
+    ['not the Host when another origin is allowed', { allowedOrigins: ['http://phone.lan:8080'] }, 'attacker.example', '.'],
+  ])('addresses the client by %s', async (_, opts, host, origin) => {
+    const other = await startServer('sqlite', opts)
+    try {
+      const json = (await other.app.inject({ method: 'GET', url: '/settings.json', headers: { host } })).json()
+      expect([json.path, json.appStoreBase, json.appStorePage]).toEqual([origin, origin, `${origin}/store/app`])
+    } finally {
+      await other.close()
+    }
+  })
+
   it('answers the store lookup with the newest version for its own identifier only', async () => {
     const hit = await s.app.inject({ method: 'GET', url: '/lookup?id=1000000001', headers: { host: 'phone.lan:8080' } })
-    expect(hit.json()).toEqual({ resultCount: 1, results: [{ version: '1.0.2', trackViewUrl: 'http://phone.lan:8080/store/app' }] })
+    expect(hit.json()).toEqual({ resultCount: 1, results: [{ version: '1.0.2', trackViewUrl: './store/app' }] })
     const miss = await s.app.inject({ method: 'GET', url: '/lookup?id=42' })
     expect(miss.json()).toEqual({ resultCount: 0, results: [] })
   })

@@ -4,14 +4,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { registerRoute } from '../operations'
+import { requestOrigin } from '../security/crossSite'
 import { sendRevalidated } from '../clientFiles'
 import * as appVersions from '../db/repos/appVersions'
 import { answer } from './doctor/assistant'
 
 const STORE_PAGE = '/store/app'
+/** This server, relative to the page: the page came from here, whatever name it was reached by. */
+const SAME_SERVER = '.'
 
-/** the origin a request came to, which the served addresses point back at */
-export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/**
+ * The address this server tells the client for itself. The Host header is the sender's to
+ * choose, so it decides nothing: a cached or proxied settings.json must not send patients'
+ * passwords to a host someone named. Without a configured address the client stays on the
+ * server that served it.
+ */
+export function publicOrigin(req: FastifyRequest, config: ServerConfig): string {
+  if (config.publicUrl) return config.publicUrl
+  const origin = requestOrigin(req)
+  return config.allowedOrigins.has(origin) ? origin : SAME_SERVER
+}
+
+/** the origin the served addresses point at */
+export const originOf = (req: FastifyRequest) => publicOrigin(req, (req.server as FastifyInstance).config)
 
 function appStorePage(config: ServerConfig, origin: string): string {
   return typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : origin + STORE_PAGE

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../index'
-import { now } from '../index'
+import { insertInBatches, now } from '../index'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
 
 export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at'>
@@ -22,12 +22,11 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
         .insertInto('check_records')
         .values({ ...record, id, created_at: now() })
         .execute()
-      if (results.length) {
-        await tx
-          .insertInto('check_results')
-          .values(results.map((r, position) => ({ ...r, id: randomUUID(), record_id: id, position })))
-          .execute()
-      }
+      await insertInBatches(
+        tx,
+        'check_results',
+        results.map((r, position) => ({ ...r, id: randomUUID(), record_id: id, position })),
+      )
     })
   } catch (e) {
     // the same test number saved twice at once: the unique index lets only one through

@@ -5,7 +5,7 @@
 // 2024-07-01 to 2024-07-31 is due at 08:00 local time on each of those days, the last one included.
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../index'
-import { now } from '../index'
+import { insertInBatches, now } from '../index'
 import * as pushLog from './pushLog'
 
 export interface ReminderMedicine {
@@ -31,14 +31,16 @@ export async function insert(db: Db, r: NewReminder): Promise<string> {
       .insertInto('medicine_reminders')
       .values({ uuid, patient_uuid: r.patientUuid, title: r.title, start_date: r.startDate, stop_date: r.stopDate, created_at: now() })
       .execute()
-    await tx
-      .insertInto('reminder_medicines')
-      .values(r.medicines.map((m, position) => ({ reminder_uuid: uuid, position, medicine_name: m.medicineName, dosage: m.dosage })))
-      .execute()
-    await tx
-      .insertInto('reminder_times')
-      .values(r.times.map((time_of_day, position) => ({ reminder_uuid: uuid, position, time_of_day })))
-      .execute()
+    await insertInBatches(
+      tx,
+      'reminder_medicines',
+      r.medicines.map((m, position) => ({ reminder_uuid: uuid, position, medicine_name: m.medicineName, dosage: m.dosage })),
+    )
+    await insertInBatches(
+      tx,
+      'reminder_times',
+      r.times.map((time_of_day, position) => ({ reminder_uuid: uuid, position, time_of_day })),
+    )
   })
   return uuid
 }

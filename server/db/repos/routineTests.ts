@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../index'
-import { now } from '../index'
+import { insertInBatches, now } from '../index'
 import type { OtherRoutineResultTable, RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable } from '../schema'
 
 export function categoryByName(db: Db, name: string) {
@@ -46,12 +46,11 @@ export async function insertTest(db: Db, test: NewTest, values: readonly NewValu
         .insertInto('routine_tests')
         .values({ ...test, id, created_at: now() })
         .execute()
-      if (values.length) {
-        await tx
-          .insertInto('routine_values')
-          .values(values.map((v, position) => ({ ...v, id: randomUUID(), test_id: id, position })))
-          .execute()
-      }
+      await insertInBatches(
+        tx,
+        'routine_values',
+        values.map((v, position) => ({ ...v, id: randomUUID(), test_id: id, position })),
+      )
     })
   } catch (e) {
     // the same test number saved twice at once: the unique index lets only one through

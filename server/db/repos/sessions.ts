@@ -11,12 +11,33 @@ export async function remove(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-export async function removeExpired(db: Db, patientUuid: string, at: number): Promise<void> {
-  await db.deleteFrom('sessions').where('patient_uuid', '=', patientUuid).where('expires_at', '<=', at).execute()
+/** Drops the patient's ended sessions, and the oldest live ones beyond `keep`. */
+export async function prune(db: Db, patientUuid: string, at: number, idleSince: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('patient_uuid', '=', patientUuid)
+    .where((eb) => eb.or([eb('expires_at', '<=', at), eb('last_seen_at', '<=', idleSince)]))
+    .execute()
+  const kept = await db.selectFrom('sessions').select('token_hash').where('patient_uuid', '=', patientUuid).orderBy('created_at', 'desc').orderBy('token_hash').limit(keep).execute()
+  if (kept.length < keep) return
+  await db
+    .deleteFrom('sessions')
+    .where('patient_uuid', '=', patientUuid)
+    .where('token_hash', 'not in', kept.map((k) => k.token_hash))
+    .execute()
 }
 
-/** The patient of a session that is still open at `at`. */
-export async function patientOf(db: Db, tokenHash: string, at: number): Promise<string | null> {
-  const row = await db.selectFrom('sessions').select('patient_uuid').where('token_hash', '=', tokenHash).where('expires_at', '>', at).executeTakeFirst()
-  return row?.patient_uuid ?? null
+/** A session still open at `at` and used since `idleSince`. */
+export function findOpen(db: Db, tokenHash: string, at: number, idleSince: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['patient_uuid', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', at)
+    .where('last_seen_at', '>', idleSince)
+    .executeTakeFirst()
+}
+
+export async function touch(db: Db, tokenHash: string, at: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', tokenHash).execute()
 }

@@ -10,3 +10,13 @@ export async function insertMany(db: Db, rows: Insertable<UploadTable>[]): Promi
 export function find(db: Db, name: string) {
   return db.selectFrom('uploads').select(['patient_uuid', 'mime']).where('name', '=', name).executeTakeFirst()
 }
+
+export async function exists(db: Db, name: string): Promise<boolean> {
+  return (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst()) !== undefined
+}
+
+/** Bytes of pictures a patient has stored. */
+export async function bytesOf(db: Db, patientUuid: string): Promise<number> {
+  const row = await db.selectFrom('uploads').select((eb) => eb.fn.sum<number | string | null>('size').as('total')).where('patient_uuid', '=', patientUuid).executeTakeFirst()
+  return Number(row?.total ?? 0)
+}

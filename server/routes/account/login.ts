@@ -8,8 +8,12 @@ import { registerOperation, text } from '../../operations'
 import { burnVerification, verifyPassword } from '../../passwords'
 import { openSession } from '../../sessions'
 import * as patients from '../../db/repos/patients'
+import { loginAddress, loginPhone } from '../../security/attempts'
+import { waitText } from '../../security/throttle'
 
+// One answer for an unknown phone and a wrong password, so the reply does not tell which phones are registered.
 const LOGIN_REFUSED = '账号或密码错误'
+const tooManyAttempts = (ms: number) => `登录尝试次数过多，请${waitText(ms)}后再试`
 
 export default function loginRoutes(app: FastifyInstance) {
   registerOperation(
@@ -17,12 +21,20 @@ export default function loginRoutes(app: FastifyInstance) {
     endpoints.login,
     { public: true, fields: z.object({ patientPhone: text(), password: text(), clientID: text() }) },
     async (f, { req, reply, db }) => {
+      const phone = loginPhone(f.patientPhone)
+      const address = loginAddress(req)
+      const wait = await app.throttle.wait([phone, address])
+      // the login screen shows `msg`: the patient learns how long to wait, not that the network failed
+      if (wait > 0) return refusal(tooManyAttempts(wait))
+      // counted before the hash is checked, so a burst of guesses sent at once is counted in full
+      await app.throttle.count([phone])
       const p = await patients.findByPhone(db, f.patientPhone)
-      if (!p) {
-        await burnVerification(f.password)
+      const verified = p ? await verifyPassword(f.password, p.password_hash) : (await burnVerification(f.password), false)
+      if (!p || !verified) {
+        await app.throttle.count([address])
         return refusal(LOGIN_REFUSED)
       }
-      if (!(await verifyPassword(f.password, p.password_hash))) return refusal(LOGIN_REFUSED)
+      await app.throttle.forget([phone])
       if (f.clientID) await patients.setClientId(db, p.uuid, f.clientID)
       await openSession(db, req, reply, p.uuid)
       const data: LoginData = { patientUuid: p.uuid, doctorUuid: p.doctor_uuid, systype: p.systype }

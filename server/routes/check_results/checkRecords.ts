@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { endpoints } from '../../../protocol/endpoints'
 import { refusal, success } from '../../../protocol/codec'
 import type { RecordSummary } from '../../../protocol/records'
-import { registerOperation, required, text } from '../../operations'
+import { MAX_ITEMS_PER_RECORD, TOO_MANY_ITEMS, registerOperation, required, text } from '../../operations'
 import type { Db } from '../../db/index'
 import * as checkItems from '../../db/repos/checkItems'
 import * as checkRecords from '../../db/repos/checkRecords'
@@ -84,6 +84,8 @@ async function itemResults(db: Db, f: InsertFields): Promise<checkRecords.NewRes
 
 export default function checkRecordRoutes(app: FastifyInstance) {
   registerOperation(app, endpoints.insertCheckResult, { patientFields: ['ptuuid'], fields: insertFields }, async (f, { db }) => {
+    const items = (isEmptyList(f.itemUUid) ? 0 : split(f.itemUUid).length) + (isEmptyList(f.itemsUUid) ? 0 : split(f.itemsUUid).length)
+    if (items > MAX_ITEMS_PER_RECORD) return refusal(TOO_MANY_ITEMS)
     const kind = f.type === undefined ? KIND_WHEN_ABSENT : f.type
     if (!CHECK_KIND_CODES.includes(kind)) return refusal('检验类型不正确')
     const opttime = dayStart(f.date)

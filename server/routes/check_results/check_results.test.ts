@@ -151,6 +151,21 @@ describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
     for (const code of ['R1', 'R2', 'R3', 'R4']) expect((await record(code)).data).toEqual([])
   })
 
+  it('refuses a record of thousands of items with a clear message, and keeps one of 500 whole', async () => {
+    const items = (await catalog('0', '3')).find((i) => Number(i.iscomb) === 0)!
+    const many = (n: number) => ({ itemUUid: Array(n).fill(items.uuid).join(','), itemResult: Array(n).fill('5.1').join(','), mutationResult: Array(n).fill('null').join(',') })
+    const refused = await insert('bloodCheck_skip', { type: '3', code: 'MANY3300', ...many(3300) })
+    expect(refused.status).toBe(200)
+    expect(refused.json).toEqual({ code: -1, msg: '每条记录最多500个检查项目', data: null })
+    expect((await record('MANY3300')).data).toEqual([])
+
+    const kept = await insert('bloodCheck_skip', { type: '3', code: 'MANY500', ...many(500) })
+    expect(kept.json.code).toBe(200)
+    const rows = (await record('MANY500')).data
+    expect(rows).toHaveLength(500)
+    expect(rows.every((r: { cname: string; result: string }) => r.cname === items.name && r.result === '5.1')).toBe(true)
+  })
+
   it("keeps one patient's records from another", async () => {
     const q = await patientSession(s.app, '13500000002', '0')
     // the same test number is free for another patient

@@ -5,7 +5,8 @@ import { formEncode } from '../../../protocol/codec'
 import { call, describeOnBackends, sendRaw } from '../../testing'
 import * as signIns from '../../db/repos/signIns'
 
-const PNG = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64')
+// a whole 4x4 PNG: the server decodes what it stores
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWPgOmEDRwzEcQCz4xDh8z/l3AAAAABJRU5ErkJggg=='
 
 describeOnBackends('personal profile', { p: ['13700000001', '0'], other: ['13700000002', '0'] }, (s, { p, other }) => {
   const score = async (uuid: string) => (await s.app.db.selectFrom('patients').select('score').where('uuid', '=', uuid).executeTakeFirstOrThrow()).score

@@ -1,7 +1,5 @@
-// Where stored pictures live and how they are named: random names under the uploads folder,
-// addressed by the client under FILES_PREFIX.
+// How stored pictures are named: random names, addressed by the client under FILES_PREFIX.
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 
 export const FILES_PREFIX = '/files/'
 
@@ -18,5 +16,3 @@ export const newStoredName = (kind: PictureKind) => `${randomBytes(16).toString(
 
 /** Only names this server gave out; anything else (a path, a guess at another file) is not one. */
 export const isStoredName = (name: string) => STORED_NAME.test(name)
-
-export const storedFile = (uploadsDir: string, name: string) => join(uploadsDir, name)

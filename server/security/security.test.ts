@@ -1,0 +1,204 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { endpointPath, endpoints } from '../../protocol/endpoints'
+import { LOGOUT_PATH } from '../../protocol/session'
+import { call, digest, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../testing'
+
+const DAY = 24 * 60 * 60 * 1000
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+
+describe('sessions', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+  afterEach(() => vi.useRealTimers())
+
+  const info = (p: { patientUuid: string }, cookie: string) => call(s.app, endpoints.patientInfo, { ptuuid: p.patientUuid }, { cookie, screen: 'main' })
+  const logout = (cookie: string) => s.app.inject({ method: 'POST', url: LOGOUT_PATH, headers: { ...FORM, cookie }, payload: '' })
+
+  it('ends on logout: the cookie replayed afterwards is refused', async () => {
+    const p = await patientSession(s.app, '13100000001')
+    expect((await info(p, p.cookie)).status).toBe(200)
+    const out = await logout(p.cookie)
+    expect(out.statusCode).toBe(200)
+    expect(out.json()).toMatchObject({ code: 200 })
+    expect(String(out.headers['set-cookie'])).toMatch(/velunor_sid=;.*Expires=Thu, 01 Jan 1970/)
+    const replayed = await info(p, p.cookie)
+    expect([replayed.status, replayed.json.msg]).toEqual([403, '请先登录'])
+    // logging out again, or without any session, is no error
+    expect((await logout(p.cookie)).statusCode).toBe(200)
+  })
+
+  it('ends after a week without use, and 30 days after login however much it is used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t0 = Date.now()
+    const p = await patientSession(s.app, '13100000002')
+    const idle = sessionCookie((await login(s.app, '13100000002')).res)
+    for (const day of [6, 12, 18, 24, 29]) {
+      vi.setSystemTime(t0 + day * DAY)
+      expect((await info(p, p.cookie)).status, `used on day ${day}`).toBe(200)
+    }
+    expect((await info(p, idle)).status, 'unused since day 0').toBe(403)
+    vi.setSystemTime(t0 + 30 * DAY + 1000)
+    expect((await info(p, p.cookie)).status, 'day 30').toBe(403)
+  })
+
+  it('keeps five per patient: a sixth login ends the oldest', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t0 = Date.now()
+    const p = await patientSession(s.app, '13100000003')
+    const cookies = [p.cookie]
+    for (let i = 1; i < 6; i++) {
+      vi.setSystemTime(t0 + i * 1000)
+      cookies.push(sessionCookie((await login(s.app, '13100000003')).res))
+    }
+    const statuses = await Promise.all(cookies.map(async (c) => (await info(p, c)).status))
+    expect(statuses).toEqual([403, 200, 200, 200, 200, 200])
+  })
+})
+
+describe('login and registration throttling', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+  afterEach(() => vi.useRealTimers())
+
+  it('delays each wrong password after the fifth twice as long as the one before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await register(s.app, { patientPhone: '13200000001' })
+    const t0 = Date.now()
+    for (let i = 0; i < 5; i++) expect((await login(s.app, '13200000001', 'guess')).json.msg).toBe('账号或密码错误')
+    // even the right password waits now: the answer does not tell a guess that would have been right
+    const held = await login(s.app, '13200000001')
+    expect(held.json).toEqual({ code: -1, msg: '登录尝试次数过多，请1秒后再试', data: null })
+    expect(held.res.headers['set-cookie']).toBeUndefined()
+
+    vi.setSystemTime(t0 + 1000)
+    expect((await login(s.app, '13200000001', 'guess')).json.msg).toBe('账号或密码错误')
+    vi.setSystemTime(t0 + 2500)
+    expect((await login(s.app, '13200000001')).json.msg).toBe('登录尝试次数过多，请1秒后再试')
+    vi.setSystemTime(t0 + 3000)
+    const ok = await login(s.app, '13200000001')
+    expect(ok.json.code).toBe(200)
+    // a successful login starts the count again
+    expect((await login(s.app, '13200000001', 'guess')).json.msg).toBe('账号或密码错误')
+  })
+
+  it('delays guesses at an unknown phone with the same answers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push((await login(s.app, '13299999999', 'guess')).json.msg)
+    expect(answers).toEqual([...Array(5).fill('账号或密码错误'), '登录尝试次数过多，请1秒后再试'])
+  })
+
+  it('slows registrations per phone, and answers them with an error status the screen reports', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await register(s.app, { patientPhone: '13200000002' })).status)
+    expect(codes).toEqual([200, 200, 200, 429])
+    const held = await register(s.app, { patientPhone: '13200000002' })
+    expect(held.json.msg).toMatch(/^注册过于频繁，请\d+秒后再试$/)
+  })
+})
+
+describe('requests from other sites', () => {
+  let s: TestServer
+  let p: Awaited<ReturnType<typeof patientSession>>
+  beforeAll(async () => {
+    s = await startServer('sqlite', { allowedOrigins: ['https://app.example-hospital.cn'] })
+    p = await patientSession(s.app, '13300000001')
+  })
+  afterAll(() => s.close())
+
+  const feedback = (title: string, headers: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: endpointPath(endpoints.feedback),
+      headers: { ...FORM, cookie: p.cookie, ...headers },
+      payload: `title=${Buffer.from(title).toString('base64')}&content=&operate_id=&operate_type=Mg%3D%3D&version_name=`,
+    })
+  const titles = async () => (await s.app.db.selectFrom('feedback').select('title').execute()).map((r) => r.title)
+
+  it.each([
+    ['a page of another site', { origin: 'https://evil.example' }, 403],
+    ['another port of this host', { origin: 'http://localhost:8081' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['a cross-site request without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['this server\'s own page', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }, 200],
+    ['a client without fetch metadata', {}, 200],
+    ['the allowed client origin', { origin: 'https://app.example-hospital.cn', 'sec-fetch-site': 'cross-site' }, 200],
+  ])('%s', async (what, headers, status) => {
+    const res = await feedback(what, headers)
+    expect(res.statusCode).toBe(status)
+    if (status === 403) expect(res.json()).toEqual({ code: -1, msg: '拒绝来自其他网站的请求', data: null })
+    expect((await titles()).includes(what)).toBe(status === 200)
+  })
+
+  it('gives CORS headers to exactly the allowed origin', async () => {
+    const allowed = await feedback('cors', { origin: 'https://app.example-hospital.cn' })
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example-hospital.cn')
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true')
+    const preflight = await s.app.inject({ method: 'OPTIONS', url: endpointPath(endpoints.feedback), headers: { origin: 'https://app.example-hospital.cn', 'access-control-request-method': 'POST' } })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST')
+    const other = await s.app.inject({ method: 'GET', url: '/settings.json', headers: { origin: 'https://evil.example' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('reads only the standard form encoding as a form', async () => {
+    const body = `title=${Buffer.from('plain').toString('base64')}&content=&operate_id=&operate_type=Mg%3D%3D&version_name=`
+    for (const type of ['text/plain', 'application/json', 'multipart/form-data; boundary=x']) {
+      const res = await s.app.inject({ method: 'POST', url: endpointPath(endpoints.feedback), headers: { 'content-type': type, cookie: p.cookie }, payload: body })
+      expect([res.statusCode, res.json().msg], type).toEqual([415, '请求格式应为表单'])
+    }
+    expect(await titles()).not.toContain('plain')
+  })
+})
+
+describe('reply headers', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer('sqlite', { trustProxy: '127.0.0.1' })
+  })
+  afterAll(() => s.close())
+
+  it('keep every form reply, refusals included, out of caches', async () => {
+    const anonymous = await call(s.app, endpoints.patientInfo, { ptuuid: 'x' }, { screen: 'main' })
+    expect(anonymous.status).toBe(403)
+    expect(anonymous.res.headers['cache-control']).toBe('no-store')
+    const catalog = await call(s.app, endpoints.doctorCatalog, { systype: '0' }, { screen: 'reg' })
+    expect(catalog.res.headers['cache-control']).toBe('no-store')
+    const malformed = await sendRaw(s.app, endpointPath(endpoints.doctorCatalog), 'systype=%FF%FE')
+    expect(malformed.res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('give the page a policy that runs only its own scripts and lets nobody frame it', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/settings.json' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).not.toMatch(/unsafe-eval|unsafe-inline/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('mark the cookie Secure and send HSTS when the trusted proxy was reached over https, never on a forged header', async () => {
+    await register(s.app, { patientPhone: '13400000001' })
+    const loginBody = `patientPhone=${Buffer.from('13400000001').toString('base64')}&password=${Buffer.from(digest('secret-1')).toString('base64')}&clientID=`
+    const via = (headers: Record<string, string>, remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: endpointPath(endpoints.login), headers: { ...FORM, ...headers }, payload: loginBody, remoteAddress })
+    const proxied = await via({ 'x-forwarded-proto': 'https' }, '127.0.0.1')
+    expect(proxied.json().code).toBe(200)
+    expect(String(proxied.headers['set-cookie'])).toMatch(/; Secure/)
+    expect(proxied.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    const forged = await via({ 'x-forwarded-proto': 'https' }, '203.0.113.9')
+    expect(forged.json().code).toBe(200)
+    expect(String(forged.headers['set-cookie'])).not.toMatch(/Secure/)
+    expect(forged.headers['strict-transport-security']).toBeUndefined()
+  })
+})
