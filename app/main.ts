@@ -7,6 +7,7 @@ import { screens } from './screens'
 import { createBrowserPlatform } from './platform/browser'
 import { registerServiceWorker, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
+import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { ClientSettings } from './settings'
@@ -80,6 +81,8 @@ async function boot() {
   const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!))
   platform = p
   windows.onQuit = () => showQuit(root)
+  // the first screen already draws at the size the patient chose
+  restoreElderMode(platform)
   // Journeys also visit the screens no other screen opens (the chat); they reach them through the
   // one window stack, which only a browser under automation hands out.
   if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
@@ -89,6 +92,7 @@ async function boot() {
     screens[NEXT_SCREEN]?.().catch(() => {})
     registerServiceWorker()
   })
+  void offerElderModeOnce(platform)
 }
 
 void boot()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { endpoints } from '../protocol/endpoints'
-import { type RunningSystem, front, openPhone, startSystem } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, startSystem } from './harness'
 
 const PHONE = '15811112222'
 const PASSWORD = 'Reg-2024pw'
@@ -23,9 +23,11 @@ async function boundDoctor(system: RunningSystem, phone = PHONE) {
 
 /** Opens registration from the login screen and chooses 血液病系统, its second hospital and 赵敏. */
 async function openRegistration(page: Page) {
+  await expectAccessible(page, 'login')
   await front(page, 'login').getByText('注册账号').click()
   const reg = front(page, 'reg')
   await reg.getByText('账号注册').waitFor()
+  await expectAccessible(page, 'registration')
   await reg.locator('select[aria-label="选择系统"]').selectOption({ label: '血液病系统' })
   await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
   await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
@@ -52,6 +54,14 @@ describe('a new patient on an Android phone', () => {
       await reg.getByPlaceholder('请输入您的手机号 ').fill(PHONE)
       await reg.getByPlaceholder('请输入密码').fill(PASSWORD)
       await reg.getByPlaceholder('请确认密码').fill(PASSWORD)
+      await reg.getByText('点击完善个人信息').click()
+      await reg.getByText('点击收起').waitFor()
+      await expectAccessible(page, 'registration with its section open')
+      await reg.getByText('用户协议').click()
+      await front(page, 'regProtocol').getByText('三、服务条款的确认和接受').waitFor()
+      await expectAccessible(page, 'user agreement')
+      await page.goBack()
+      await front(page, 'regProtocol').waitFor({ state: 'detached' })
       await reg.getByRole('button', { name: '提交绑定并注册' }).click()
       await page.getByText('注册成功').waitFor()
       expect(await boundDoctor(system)).toBe(await doctorUuid(system, '0', '赵敏'))
@@ -65,22 +75,39 @@ describe('a new patient on an Android phone', () => {
       await front(page, 'main').getByText('患者客户端').waitFor()
       // a fresh account has no full profile yet; dismiss the request and come back home
       await page.getByText('请完善个人资料').waitFor()
+      await expectAccessible(page, 'home with the profile alert')
       await page.getByRole('button', { name: '确定' }).click()
       await page.locator('[data-page="personalProfile"]').waitFor()
       await page.goBack()
       await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await expectAccessible(page, 'home')
 
       // settings -> rebinding to a doctor of another system
       await front(page, 'main').getByText('设置', { exact: true }).click()
       const setting = front(page, 'setting')
+      await setting.getByText('更换绑定').waitFor()
+      await expectAccessible(page, 'settings')
+      await setting.getByText('积分规则').click()
+      await front(page, 'details').getByText('积分规则').waitFor()
+      await expectAccessible(page, 'points rules')
+      await page.goBack()
+      await front(page, 'details').waitFor({ state: 'detached' })
+      await setting.getByText('意见反馈').click()
+      await front(page, 'suggestionFeedback').getByPlaceholder('请输入您的反馈标题').waitFor()
+      await expectAccessible(page, 'feedback')
+      await page.goBack()
+      await front(page, 'suggestionFeedback').waitFor({ state: 'detached' })
       await setting.getByText('更换绑定').click()
       const binding = front(page, 'bindingdoctor')
+      await binding.locator('select[aria-label="选择系统"]').waitFor()
+      await expectAccessible(page, 'rebinding')
       await binding.locator('select[aria-label="选择系统"]').selectOption({ label: '肺病系统' })
       await binding.locator('select[aria-label="医院"] option', { hasText: '省肺科医院' }).waitFor({ state: 'attached' })
       await binding.locator('select[aria-label="医院"]').selectOption({ label: '省肺科医院' })
       await binding.locator('select[aria-label="医生"]').selectOption({ label: '黄丽娟' })
       await binding.getByRole('button', { name: '提交绑定' }).click()
       await page.getByText('绑定成功了').waitFor()
+      await expectAccessible(page, 'rebinding done alert')
       await page.getByRole('button', { name: '确定' }).click()
       const rebound = await doctorUuid(system, '1', '黄丽娟')
       expect(await boundDoctor(system)).toBe(rebound)
@@ -90,6 +117,8 @@ describe('a new patient on an Android phone', () => {
       await page.goBack()
       await binding.waitFor({ state: 'detached' })
       await setting.getByRole('button', { name: '退出' }).click()
+      await page.getByText('注销当前账号').waitFor()
+      await expectAccessible(page, 'logout sheet')
       await page.getByText('注销当前账号').click()
       const loginAgain = page.locator('[data-page="login"][data-window="login"]')
       await loginAgain.locator('input[placeholder="请输入账号"]').waitFor()
@@ -132,6 +161,7 @@ describe('a new patient on an Android phone', () => {
       await reg.getByPlaceholder('请确认密码').fill(PASSWORD)
       await reg.getByRole('switch').click()
       await reg.getByText('如果非患者本人请填写下面的患者信息').waitFor()
+      await expectAccessible(page, 'registration by a family member')
       await reg.getByPlaceholder('请输入患者姓名 ').fill('林晓')
       await reg.locator('select[aria-label="与患关系"] option:nth-child(2)').waitFor({ state: 'attached' })
       await reg.locator('select[aria-label="与患关系"]').selectOption({ index: 1 })

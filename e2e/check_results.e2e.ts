@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
 
 const PHONE = '13922223333'
 
@@ -8,6 +8,8 @@ async function addPhoto(page: Page, name: string, bytes: Buffer) {
   const entry = front(page, 'bloodCheck_skip')
   const before = await entry.locator('.photo-strip img').count()
   await entry.getByRole('button', { name: '添加照片' }).click()
+  await page.getByText('从相册选择').waitFor()
+  await expectAccessible(page, 'photo source sheet')
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('从相册选择').click()
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes })
@@ -38,12 +40,14 @@ describe('check results on a phone', () => {
       await front(page, 'main').getByText('其他检测').click()
       const list = front(page, 'otherDetection')
       await list.getByText('您暂未上传形态学检测数据').waitFor()
+      await expectAccessible(page, 'other tests, empty')
       await list.getByRole('tab', { name: '免疫学检测' }).click()
       await list.getByText('您暂未上传个人免疫学检测数据').waitFor()
       await list.getByRole('button', { name: '添加' }).click()
 
       const entry = front(page, 'bloodCheck_skip')
       await entry.locator('.van-nav-bar__title', { hasText: '免疫学检测' }).waitFor()
+      await expectAccessible(page, 'check result entry, empty')
       await addPhoto(page, 'report-1.jpg', await reportJpeg(page, '免疫分型报告 第1页'))
       await addPhoto(page, 'report-2.jpg', await reportJpeg(page, '免疫分型报告 第2页'))
       await expect(entry.getByLabel('照片数量').textContent()).resolves.toBe('2/4')
@@ -52,7 +56,9 @@ describe('check results on a phone', () => {
       expect(widths).toEqual([800, 800])
 
       await entry.getByPlaceholder('请输入检验的项目名称').fill('白血病免疫分型')
-      await entry.getByRole('button', { name: '检验时间' }).click()
+      await entry.getByRole('textbox', { name: '检验时间' }).click()
+      await page.getByRole('button', { name: '确认' }).waitFor()
+      await expectAccessible(page, 'date picker')
       await page.getByRole('button', { name: '确认' }).click()
       await entry.getByPlaceholder('请输入检验编号').pressSequentially('IM-2024 07')
       await expect(entry.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('IM202407')
@@ -60,6 +66,8 @@ describe('check results on a phone', () => {
 
       await entry.getByPlaceholder('点击选择检验项目').click()
       const picker = entry.getByRole('dialog', { name: '检测项目' })
+      await picker.getByRole('checkbox', { name: /急性髓系白血病免疫分型/ }).waitFor()
+      await expectAccessible(page, 'item picker')
       await picker.getByRole('checkbox', { name: /急性髓系白血病免疫分型/ }).click()
       await picker.getByRole('checkbox', { name: /^CD34/ }).first().click()
       await picker.getByRole('button', { name: '下一步' }).click()
@@ -70,10 +78,12 @@ describe('check results on a phone', () => {
       const cd117 = composite.locator('.member-block').nth(1)
       await cd117.getByRole('radio', { name: '突变' }).click()
       await cd117.getByPlaceholder('请输入突变值').fill('D816V')
+      await expectAccessible(page, 'item results')
       await picker.getByRole('button', { name: '提交' }).click()
       await picker.waitFor({ state: 'detached' })
       await entry.locator('.chosen-entry').nth(1).waitFor()
       await still(page)
+      await expectAccessible(page, 'check result entry, filled in')
       await page.screenshot({ path: 'test-results/check-entry-add.png', fullPage: true })
       const sent: Record<string, URLSearchParams> = {}
       page.on('request', (r) => {
@@ -108,6 +118,7 @@ describe('check results on a phone', () => {
       await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{32}\.jpg$/)
       await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(800)
       await still(page)
+      await expectAccessible(page, 'other tests with a record')
       await page.screenshot({ path: 'test-results/other-detection.png' })
 
       await row.click()
@@ -125,10 +136,12 @@ describe('check results on a phone', () => {
       const stored = view.locator('.photo-strip img')
       await expect.poll(() => stored.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([800, 800])
       await still(page)
+      await expectAccessible(page, 'stored check result')
       await page.screenshot({ path: 'test-results/check-entry-view.png', fullPage: true })
       // a stored photo opens enlarged
       await stored.first().click()
       await page.locator('.van-image-preview').waitFor()
+      await expectAccessible(page, 'photo preview')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { buildPairs, formEncode } from '../protocol/codec'
 import { endpointPath } from '../protocol/endpoints'
-import { ANDROID_UA, type RunningSystem, launchBrowser, registerPatient, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, launchBrowser, registerPatient, signIn } from './harness'
 
 const root = resolve(import.meta.dirname, '..')
 const NETWORK_FAILURE = '网络连接失败，请稍后再试'
@@ -62,6 +62,7 @@ interface Phone {
 async function openPhone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Phone> {
   // no request interception here: it would stand between the page and its service worker
   const context = await browser.newContext({ serviceWorkers, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN' })
+  await answeredElderModeOffer(context)
   const requests: string[] = []
   context.on('request', (r) => requests.push(r.url()))
   return { context, page: await context.newPage(), requests }

@@ -116,10 +116,36 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+export interface PhoneOptions {
+  /**
+   * Elder mode already on, as a patient who chose it earlier would have it. By default it follows
+   * VELUNOR_ELDER, which the elder-mode pass of the journeys sets.
+   */
+  elder?: boolean
+  /** the first start after installing: the client offers elder mode once */
+  freshInstall?: boolean
+}
+
+/** Whether this run of the journeys is the elder-mode pass. */
+export const ELDER_PASS = process.env.VELUNOR_ELDER === '1'
+
+/**
+ * The context's device has answered the elder-mode offer of its first start already, with the mode
+ * it chose (by default the pass's); set once, so a reload keeps what the journey changed since.
+ */
+export async function answeredElderModeOffer(context: BrowserContext, elder = ELDER_PASS): Promise<void> {
+  await context.addInitScript((on) => {
+    if (localStorage.getItem('velunor:elderModeOffered') !== null) return
+    localStorage.setItem('velunor:elderModeOffered', '1')
+    localStorage.setItem('velunor:elderMode', on ? '1' : '0')
+  }, elder)
+}
+
 /** A phone-sized browser on the system's address; the user agent says Android unless told otherwise. */
-export async function openPhone(origin: string, userAgent = ANDROID_UA, browser?: Browser): Promise<Phone> {
+export async function openPhone(origin: string, userAgent = ANDROID_UA, browser?: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const b = browser ?? (await launchBrowser())
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent, locale: 'zh-CN' })
+  if (!options.freshInstall) await answeredElderModeOffer(context, options.elder)
   const page = await context.newPage()
   // nothing may leave this machine: requests off loopback are stopped and recorded for the journey to assert on
   const offMachine: string[] = []
@@ -175,6 +201,133 @@ export async function signIn(page: Page, phone: string, password = DEFAULT_PASSW
   if (remember) await login.getByRole('switch').click()
   await login.getByRole('button', { name: '登录' }).click()
   await page.locator('[data-page="main"]').getByText('患者客户端').waitFor()
+}
+
+/** The root class that elder mode puts on every window's document. */
+export const ELDER_CLASS = 'elder'
+/** Smallest hit area of anything a patient taps, and the height of the main controls in elder mode. */
+export const MIN_TARGET_PX = 44
+export const ELDER_MAIN_CONTROL_PX = 60
+
+/**
+ * What a patient can tap: native controls, elements with a control role, and Vant's clickable
+ * pieces that carry no role (the outermost element whose cursor says it takes a tap).
+ */
+const CONTROL_SELECTOR = [
+  'a[href]', 'button', 'input:not([type=hidden])', 'select', 'textarea', 'summary',
+  '[role=button]', '[role=link]', '[role=tab]', '[role=checkbox]', '[role=radio]', '[role=switch]', '[role=menuitem]', '[role=option]',
+].join(',')
+/** The controls that elder mode draws large: buttons, list entries, tiles and fields. */
+export const MAIN_CONTROL_SELECTOR = '.van-button:not(.van-button--mini):not(.van-button--small), .van-cell, .van-grid-item__content, .van-action-sheet__item, .van-action-sheet__cancel, .record-row[role=button]'
+
+export interface TargetProblem {
+  control: string
+  width: number
+  height: number
+  need: string
+}
+
+/** Every visible control on the page whose hit area is too small; in elder mode also main controls under 60 px tall. */
+export async function smallTargets(page: Page): Promise<TargetProblem[]> {
+  return page.evaluate(
+    ({ controls, mains, min, elderMin, elderClass }) => {
+      const elder = document.documentElement.classList.contains(elderClass)
+      const transparent = (el: Element) => !!el.closest('.van-toast, .status-banner')
+      const all = new Set<Element>(document.querySelectorAll(controls))
+      for (const el of document.querySelectorAll('body *')) {
+        if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) all.add(el)
+      }
+      // one control inside another is counted once, as the outer one
+      const list = [...all].filter((el) => ![...all].some((o) => o !== el && o.contains(el) && o.matches(controls)))
+      const describe = (el: Element) => {
+        const name = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().slice(0, 20) ?? ''
+        const page = el.closest('[data-page]')?.getAttribute('data-page') ?? 'overlay'
+        return `${page}: <${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}"> "${name}"`
+      }
+      /** a tap at this point reaches the control: it, a descendant, a label of it, or something it labels */
+      const reaches = (el: Element, x: number, y: number) => {
+        const hit = document.elementsFromPoint(x, y).find((e) => !transparent(e))
+        if (!hit) return false
+        if (el === hit || el.contains(hit)) return true
+        const label = hit.closest('label')
+        return !!label && (label.control === el || (label.htmlFor !== '' && label.htmlFor === el.id))
+      }
+      /** partly cut off by a scrolling or clipping box even when scrolled to: a picker column's edge rows */
+      const clipped = (el: Element, box: DOMRect) => {
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const style = getComputedStyle(a)
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+          const r = a.getBoundingClientRect()
+          if (box.top < r.top - 1 || box.bottom > r.bottom + 1 || box.left < r.left - 1 || box.right > r.right + 1) return true
+        }
+        return false
+      }
+      const problems: { control: string; width: number; height: number; need: string }[] = []
+      const scrolled = [...document.querySelectorAll('.window, .window-frame, .record-list, .item-picker__list')].map((s) => [s, s.scrollTop] as const)
+      for (const el of list) {
+        const h = el as HTMLElement
+        if (!h.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })) continue
+        if (h.closest('[inert]') || (h as HTMLButtonElement).disabled || h.getAttribute('aria-disabled') === 'true' || transparent(h)) continue
+        if (h.getBoundingClientRect().width === 0) continue
+        h.scrollIntoView({ block: 'center', inline: 'nearest' })
+        const box = h.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || clipped(h, box)) continue
+        const cx = box.left + box.width / 2
+        const cy = box.top + box.height / 2
+        // a field collapsed to nothing, or under the fixed header: not something a patient sees to tap
+        if (!reaches(h, cx, cy)) continue
+        // the hit area reaches as far as a tap still lands on the control: padding and pseudo-elements count
+        const extent = (dx: number, dy: number) => {
+          let d = 0
+          while (d < 80 && reaches(h, cx + dx * (d + 1), cy + dy * (d + 1))) d++
+          return d
+        }
+        const width = extent(-1, 0) + extent(1, 0) + 1
+        const height = extent(0, -1) + extent(0, 1) + 1
+        if (width < min || height < min) problems.push({ control: describe(h), width, height, need: `${min} x ${min}` })
+        else if (elder && h.matches(mains) && height < elderMin) problems.push({ control: describe(h), width, height, need: `${elderMin} tall` })
+      }
+      for (const [s, top] of scrolled) s.scrollTop = top
+      return problems
+    },
+    { controls: CONTROL_SELECTOR, mains: MAIN_CONTROL_SELECTOR, min: MIN_TARGET_PX, elderMin: ELDER_MAIN_CONTROL_PX, elderClass: ELDER_CLASS },
+  )
+}
+
+export interface AxeProblem {
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** axe-core's serious and critical findings on what the page shows now. */
+export async function axeProblems(page: Page): Promise<AxeProblem[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright')
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
+
+/**
+ * Asserts that what the patient sees now is usable by everyone: no serious or critical axe-core
+ * finding, and no visible control with a hit area under 44 x 44 px (in elder mode, main controls
+ * under 60 px tall). Call it on every screen and state a journey visits; `label` names the state
+ * in the failure message.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // a waiting indicator or an animation in flight is not a state the patient works in
+  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 10_000 })
+  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', null, { timeout: 10_000 })
+  const [axe, targets] = [await axeProblems(page), await smallTargets(page)]
+  if (axe.length === 0 && targets.length === 0) return
+  const mode = (await page.evaluate((c) => document.documentElement.classList.contains(c), ELDER_CLASS)) ? 'elder mode' : 'normal mode'
+  const lines = [
+    ...axe.map((a) => `axe ${a.impact} ${a.rule} (${a.help}): ${a.targets.slice(0, 6).join(' | ')}`),
+    ...targets.map((t) => `target ${t.width} x ${t.height} px, needs ${t.need}: ${t.control}`),
+  ]
+  throw new Error(`${label} (${mode}) is not accessible:\n  ${lines.join('\n  ')}`)
 }
 
 /**

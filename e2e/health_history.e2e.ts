@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13933334444'
 const shot = screenshots('/tmp/shots/harmful')
@@ -47,9 +47,12 @@ describe('health history on a phone', () => {
       await front(page, 'main').getByText('不良反应').click()
       const list = front(page, 'harmful')
       await list.getByText('您暂未上传个人不良反应').waitFor()
+      await expectAccessible(page, 'adverse reactions, empty')
       await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
 
       const entry = front(page, 'harmful_skip')
+      await entry.getByRole('button', { name: '血小板减少' }).waitFor()
+      await expectAccessible(page, 'adverse reaction entry, empty')
       await entry.getByRole('button', { name: '血小板减少' }).click()
       await entry.getByRole('button', { name: '贫血' }).click()
       const first = entry.getByRole('region', { name: '血小板减少' })
@@ -62,6 +65,7 @@ describe('health history on a phone', () => {
       await second.locator('select[aria-label="贫血持续时间"]').selectOption('10天以上')
       await second.getByPlaceholder('请输入症状详细信息').fill('乏力')
       await shot(page, 'harmful-entry')
+      await expectAccessible(page, 'adverse reaction entry, filled in')
 
       const sent: URLSearchParams[] = []
       page.on('request', (r) => {
@@ -86,6 +90,7 @@ describe('health history on a phone', () => {
         '程度:不良程度,持续时间:10天以上,备注:乏力',
       ])
       await shot(page, 'harmful-list')
+      await expectAccessible(page, 'adverse reactions listed')
       await page.goBack()
       await front(page, 'mainHarmful').waitFor({ state: 'detached' })
 
@@ -93,6 +98,7 @@ describe('health history on a phone', () => {
       await openUnlinkedScreen(page, 'myDiseaseProfile')
       const cases = front(page, 'myDiseaseProfile')
       await cases.getByText('您暂未上传个人既往病史信息').waitFor()
+      await expectAccessible(page, 'disease profile, empty')
       await cases.getByRole('button', { name: '添加' }).click()
       const caseEntry = front(page, 'myDiseaseProfile_skip')
       await caseEntry.getByRole('button', { name: '添加照片' }).click()
@@ -106,6 +112,7 @@ describe('health history on a phone', () => {
       await caseEntry.getByPlaceholder('请输入病理原因').fill('BCR-ABL1 阳性')
       await caseEntry.getByPlaceholder('请输入诊疗医生').fill('赵敏')
       await shot(page, 'case-entry')
+      await expectAccessible(page, 'case entry, filled in')
       await caseEntry.getByRole('button', { name: '保存提交' }).click()
       await page.getByText('添加成功').waitFor()
 
@@ -117,6 +124,7 @@ describe('health history on a phone', () => {
       await expect(row.locator('.case-row__pathology').textContent()).resolves.toBe('BCR-ABL1 阳性')
       await expect(row.locator('.case-row__date').textContent()).resolves.toMatch(/\d{1,2}:\d{2}$/)
       await shot(page, 'case-list')
+      await expectAccessible(page, 'cases listed')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

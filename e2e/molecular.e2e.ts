@@ -17,7 +17,7 @@ async function saveP210(page: Page, code: string, value: string) {
   await (await chooser).setFiles({ name: `${code}.jpg`, mimeType: 'image/jpeg', buffer: await reportJpeg(page, `BCR-ABL ${code}`) })
   await entry.locator('.photo-strip img').first().waitFor()
   await entry.getByPlaceholder('请输入检验的项目名称').fill(`BCR-ABL 定量 ${code}`)
-  await entry.getByRole('button', { name: '检验时间' }).click()
+  await entry.getByRole('textbox', { name: '检验时间' }).click()
   await page.getByRole('button', { name: '确认' }).click()
   await entry.getByPlaceholder('请输入检验编号').fill(code)
   await entry.getByPlaceholder('请输入结果补充说明').fill(`p210 ${value}`)

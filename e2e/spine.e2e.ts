@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { encodeField } from '../protocol/codec'
-import { DEFAULT_PASSWORD, type RunningSystem, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { DEFAULT_PASSWORD, type RunningSystem, expectAccessible, openPhone, registerPatient, signIn, startSystem } from './harness'
 
 describe('signing in on a phone', () => {
   let system: RunningSystem
@@ -24,6 +24,7 @@ describe('signing in on a phone', () => {
       await expect(home.getByText('我的病史').isVisible()).resolves.toBe(false)
       // a fresh registration lacks most of the profile: the home screen asks for it
       await page.getByText('请完善个人资料').waitFor()
+      await expectAccessible(page, 'home with the profile alert')
       // the back key dismisses the alert as its button would, and leaves the home screen open
       await page.goBack()
       await page.locator('[data-page="personalProfile"]').waitFor()
@@ -32,6 +33,7 @@ describe('signing in on a phone', () => {
       // a section's tile opens its screen, and the back key returns home
       await home.getByText('日常提醒').click()
       await page.locator('[data-page="usualRemind"]').getByText('复查提醒', { exact: true }).waitFor()
+      await expectAccessible(page, 'daily reminders')
       await page.goBack()
 
       // remembered login: the next start goes home without a tap, the password never in clear
@@ -57,6 +59,7 @@ describe('signing in on a phone', () => {
       await login.getByPlaceholder('请输入密码').fill('wrong')
       await login.getByRole('button', { name: '登录' }).click()
       await page.getByText('账号或密码错误').waitFor()
+      await expectAccessible(page, 'login refused')
       await expect(login.getByPlaceholder('请输入账号').inputValue()).resolves.toBe('')
       await page.screenshot({ path: 'test-results/login.png' })
     } finally {

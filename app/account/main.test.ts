@@ -118,6 +118,32 @@ describe('main', () => {
     expect(device.opened()).toHaveLength(opens.length + 1)
   })
 
+  it('a message arriving while the patient types opens the reminders only once the field is left', async () => {
+    serve(device, COMPLETE)
+    await start()
+    const field = document.createElement('input')
+    document.body.appendChild(field)
+    field.focus()
+    device.receiveMessage('anything')
+    await vi.runAllTimersAsync()
+    expect(device.opened()).toHaveLength(0)
+    field.blur()
+    await vi.runAllTimersAsync()
+    expect(device.opened().map((o) => o.pageId)).toEqual(['usualRemind'])
+    field.remove()
+  })
+
+  it('lays the tiles out two to a row in elder mode, at once when it is switched in another window', async () => {
+    serve(device, COMPLETE)
+    const { wrapper } = await mountScreen('main', { platform: device })
+    await flushPromises()
+    const perRow = () => wrapper.find('.van-grid-item').attributes('style')
+    expect(perRow()).toContain('33.33')
+    device.display.setElder(true)
+    await flushPromises()
+    expect(perRow()).toContain('50%')
+  })
+
   it('quits on two back presses within 1000 ms', async () => {
     serve(device, COMPLETE)
     await start()

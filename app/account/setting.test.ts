@@ -39,13 +39,13 @@ describe('setting', () => {
   }
 
   it.each([
-    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '检查更新']],
-    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则']],
+    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '检查更新', '长辈模式']],
+    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '长辈模式']],
   ])('on %s lists its entries and the exit button', async (_, agent, titles) => {
     if (agent) device.agent = agent
     const { wrapper } = await mountScreen('setting', { platform: device })
     expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(titles)
-    expect(wrapper.find('button').text()).toBe('退出')
+    expect(wrapper.find('.actions button').text()).toBe('退出')
     expect(wrapper.text()).toContain('设置')
   })
 

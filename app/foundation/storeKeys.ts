@@ -46,6 +46,9 @@ export const StoreKey = {
   reloadProfile: 'patientPhoto',
   // read by feedback, written by no screen
   salesID: 'salesID',
+  // elder mode: "1" on; whether the first start has offered it
+  elderMode: 'elderMode',
+  elderModeOffered: 'elderModeOffered',
 } as const
 
 /** Names of the remembered-login values in protected credential storage. */

@@ -1,9 +1,14 @@
 // The status banner's timeline, shared by both platform implementations: fully shown for the
 // visible time, a 500 ms fade, then hidden. A second message replaces the text at once but every
-// message keeps its own timers, so the bar fades and hides at the earliest of them.
+// message keeps its own timers, so the bar fades and hides at the earliest of them. In elder mode
+// every message stays twice as long before it fades: the patient may read slowly.
 
 export const BANNER_FADE_MS = 500
 export const BANNER_DEFAULT_MS = 2000
+/** how long a toast with a message stays */
+export const TOAST_MS = 2000
+/** elder mode: messages stay this many times as long */
+export const ELDER_TIME_FACTOR = 2
 
 export type BannerPhase = 'hidden' | 'shown' | 'fading'
 
@@ -15,11 +20,16 @@ export class BannerTimeline {
   private text = ''
   private phase: BannerPhase = 'hidden'
 
-  constructor(private readonly view: BannerView) {}
+  /** `elder` is asked at each message, so a switch takes effect with the next one */
+  constructor(
+    private readonly view: BannerView,
+    private readonly elder: () => boolean = () => false,
+  ) {}
 
   show(message: string, visibleMs = BANNER_DEFAULT_MS): Promise<void> {
     this.text = message
     this.set('shown')
+    const shownMs = this.elder() ? visibleMs * ELDER_TIME_FACTOR : visibleMs
     return new Promise((resolve) => {
       setTimeout(() => {
         if (this.phase === 'shown') this.set('fading')
@@ -27,7 +37,7 @@ export class BannerTimeline {
           this.set('hidden')
           resolve()
         }, BANNER_FADE_MS)
-      }, visibleMs)
+      }, shownMs)
     })
   }
 

@@ -163,8 +163,20 @@ export interface Media {
   preview(urls: string[], index: number): void
 }
 
+/**
+ * How every window is drawn. Elder mode scales text and controls in all open windows at once and
+ * doubles the time messages stay; it is not kept here (the screens keep it in the store).
+ */
+export interface Display {
+  elder(): boolean
+  setElder(on: boolean): void
+  /** called after each change; returns a function that stops listening */
+  onChange(handler: (elder: boolean) => void): () => void
+}
+
 export interface Platform {
   windows: Windows
+  display: Display
   dialogs: Dialogs
   http: Http
   store: KeyValueStore

@@ -2,8 +2,8 @@
 // shown, which keeps them out of the first screen's start-up bytes.
 import type { ToastWrapperInstance } from 'vant'
 import { createApp } from 'vue'
-import type { Dialogs } from '../platform'
-import { BannerTimeline } from '../banner'
+import type { Dialogs, Display } from '../platform'
+import { BannerTimeline, ELDER_TIME_FACTOR, TOAST_MS } from '../banner'
 import { ask, popupState } from './popupState'
 import { overlayOpened } from './overlayBack'
 
@@ -27,22 +27,29 @@ function tapDialogButton(which: 'confirm' | 'cancel') {
 }
 const vantToasts = () => import('./vantToasts')
 
-export function createDialogs(): Dialogs {
+/**
+ * Vant names its dialogs by an id that does not exist and gives toasts the dialog role: each gets
+ * its text as its name, and a toast is a status message read out without taking focus.
+ */
+const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name }) as object
+const spoken = (message: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': message }) as object
+
+export function createDialogs(display: Display): Dialogs {
   let waiting: ToastWrapperInstance | undefined
   // the indicator may be closed before its code has loaded: only the latest wish counts
   let waitingText: string | null = null
-  const banner = new BannerTimeline({ render: (text, phase) => Object.assign(popupState.banner, { text, phase }) })
+  const banner = new BannerTimeline({ render: (text, phase) => Object.assign(popupState.banner, { text, phase }) }, () => display.elder())
 
   return {
     toast(message) {
-      void vantToasts().then(({ showToast }) => showToast({ message, duration: 2000, zIndex: 6000, wordBreak: 'break-word' }))
+      void vantToasts().then(({ showToast }) => showToast({ message, duration: TOAST_MS * (display.elder() ? ELDER_TIME_FACTOR : 1), zIndex: 6000, wordBreak: 'break-word', ...spoken(message) }))
     },
     showWaiting(text) {
       waitingText = text ?? ''
       void vantToasts().then(({ showLoadingToast }) => {
         if (waitingText === null) return
         waiting?.close()
-        waiting = showLoadingToast({ message: waitingText, forbidClick: true, duration: 0, zIndex: 5500 })
+        waiting = showLoadingToast({ message: waitingText, forbidClick: true, duration: 0, zIndex: 5500, ...spoken(waitingText || '加载中') })
       })
     },
     closeWaiting() {
@@ -54,13 +61,13 @@ export function createDialogs(): Dialogs {
       const { showDialog } = await vantDialogs()
       // back dismisses an alert as its button does
       const closed = overlayOpened(() => tapDialogButton('confirm'))
-      await showDialog({ message, title, confirmButtonText: button, closeOnPopstate: false }).catch(() => undefined)
+      await showDialog({ message, title, confirmButtonText: button, closeOnPopstate: false, ...named(title || message) }).catch(() => undefined)
       closed()
     },
     async confirm(message, title, buttons = ['确定', '取消']) {
       const { showConfirmDialog } = await vantDialogs()
       const closed = overlayOpened(() => tapDialogButton('cancel'))
-      const confirmed = await showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1], closeOnPopstate: false }).then(
+      const confirmed = await showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1], closeOnPopstate: false, ...named(title || message) }).then(
         () => true,
         () => false,
       )

@@ -1,19 +1,25 @@
 // The platform for a phone browser.
 import type { Platform } from '../platform'
+import { createDisplay } from '../display'
 import { createDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createCredentialStore } from './credentials'
 import { createPush, createRuntime } from './runtime'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
+import { fillInVantSemantics } from './vantSemantics'
 
 const STORE_PREFIX = 'velunor:'
 
 export function createBrowserPlatform(root: HTMLElement, mount: ScreenMounter): { platform: Platform; windows: WindowStack } {
-  const dialogs = createDialogs()
+  fillInVantSemantics(document.body)
+  // every window lives in this one document: the root class scales them all at once
+  const display = createDisplay((elder) => document.documentElement.classList.toggle('elder', elder))
+  const dialogs = createDialogs(display)
   const windows = new WindowStack(root, mount, () => dialogs.showWaiting())
   const platform: Platform = {
     windows,
+    display,
     dialogs,
     http: createHttp(),
     store: {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenWindow } from '../platform'
+import { createDisplay } from '../display'
 
 // each test gets its own window stack, dialog host and overlay register, as a fresh page would
 async function freshPage() {
@@ -11,7 +12,7 @@ async function freshPage() {
     el.innerHTML = `<button type="button">${w.pageId}</button>`
     return () => {}
   }, () => {})
-  const dialogs = createDialogs()
+  const dialogs = createDialogs(createDisplay())
   const pages = () => [...root.querySelectorAll<HTMLElement>(':scope > [data-page]')].filter((el) => !el.classList.contains('window--out'))
   return { windows, dialogs, media: createMedia(dialogs), pages, live: () => pages().filter((el) => !el.inert).map((el) => el.dataset.page) }
 }

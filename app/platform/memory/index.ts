@@ -6,6 +6,7 @@ import type {
   PickerDate, PickerTime, PictureSource, Platform, PromptResult, PushNotification, ScreenWindow, WindowRef,
 } from '../platform'
 import { BannerTimeline } from '../banner'
+import { createDisplay } from '../display'
 import { decodeField, formDecode } from '../../../protocol/codec'
 import { type Endpoint, endpointPath } from '../../../protocol/endpoints'
 import type { PageId } from '../../../protocol/pages'
@@ -123,7 +124,8 @@ export class MemoryPlatform implements Platform {
   quitted = false
   private tapHandlers = new Set<(n: PushNotification) => void>()
   private messageHandlers = new Set<(p: string) => void>()
-  private bannerTimeline = new BannerTimeline({ render: (text, phase) => (this.bannerState = { text, phase }) })
+  display = createDisplay()
+  private bannerTimeline = new BannerTimeline({ render: (text, phase) => (this.bannerState = { text, phase }) }, () => this.display.elder())
   bannerState: { text: string; phase: string } = { text: '', phase: 'hidden' }
 
   constructor() {

@@ -1,0 +1,36 @@
+// Vant draws a few of its popups without what assistive technology needs and offers no props for
+// it: picker columns are lists of buttons, preview pictures have no text, the preview's close icon
+// and dimmed layer have no name. This fills those in as Vant renders them, anywhere under `root`.
+
+const FILLERS: Array<[selector: string, fill: (el: HTMLElement) => void]> = [
+  // a column is a set of choices, not a list of items
+  ['.van-picker-column__wrapper', (el) => el.setAttribute('role', 'none')],
+  ['.van-image-preview', (el) => el.setAttribute('aria-label', '照片预览')],
+  ['.van-image-preview__overlay', (el) => el.setAttribute('aria-label', '关闭预览')],
+  ['.van-image-preview__close-icon', (el) => {
+    el.setAttribute('aria-label', '关闭预览')
+    el.tabIndex = 0
+  }],
+  ['.van-image-preview__image img', (el) => {
+    const pictures = [...(el.closest('.van-image-preview')?.querySelectorAll('.van-image-preview__image img') ?? [])]
+    el.setAttribute('alt', `照片${pictures.indexOf(el) + 1}，共${pictures.length}张`)
+  }],
+  // the prompt's one field is named by the question
+  ['.van-dialog .prompt-field input', (el) => el.setAttribute('aria-label', el.closest('.van-dialog')?.getAttribute('aria-label') ?? '请输入')],
+]
+
+function fill(under: Element) {
+  for (const [selector, apply] of FILLERS) {
+    if (under.matches(selector)) apply(under as HTMLElement)
+    under.querySelectorAll<HTMLElement>(selector).forEach(apply)
+  }
+}
+
+/** Starts filling in; returns the function that stops it. */
+export function fillInVantSemantics(root: HTMLElement): () => void {
+  const observer = new MutationObserver((records) => {
+    for (const r of records) r.addedNodes.forEach((n) => n instanceof Element && fill(n))
+  })
+  observer.observe(root, { childList: true, subtree: true })
+  return () => observer.disconnect()
+}
