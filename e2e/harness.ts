@@ -56,7 +56,8 @@ export async function startSystem(): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_BASE: '' },
+    // journeys log reminder pushes themselves where they need one; the push journey runs its own scheduler
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_BASE: '', PUSH_SCHEDULER: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -318,8 +319,8 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   // a waiting indicator or an animation in flight is not a state the patient works in
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 10_000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', null, { timeout: 10_000 })
+  await waitInPage(page, '![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', 10_000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', 10_000)
   const [axe, targets] = [await axeProblems(page), await smallTargets(page)]
   if (axe.length === 0 && targets.length === 0) return
   const mode = (await page.evaluate((c) => document.documentElement.classList.contains(c), ELDER_CLASS)) ? 'elder mode' : 'normal mode'

@@ -43,6 +43,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     chatbot: env.CHATBOT_URL ? { address: env.CHATBOT_URL, key: env.CHATBOT_KEY ?? '' } : undefined,
     demo: env.DEMO_PASSWORD ? { password: env.DEMO_PASSWORD, phone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE } : undefined,
     logger: env.LOG === '1',
+    push: { scheduler: env.PUSH_SCHEDULER !== '0', send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined },
   }
 }
 

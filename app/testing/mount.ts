@@ -18,6 +18,7 @@ export const testSettings: ClientSettings = {
   appStoreBase: 'http://velunor.test/store',
   serviceTel: '0571-88888888',
   chatbotBase: 'http://velunor.test/bot',
+  pushPublicKey: '',
 }
 
 export interface MountOptions {
