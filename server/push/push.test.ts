@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { endpoints } from '../../protocol/endpoints'
-import { call, patientSession } from '../testing'
+import { formEncode } from '../../protocol/codec'
+import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
+import { call, login, patientSession, sessionCookie } from '../testing'
 import * as pushSubscriptions from '../db/repos/pushSubscriptions'
 import type { ReceivedPush } from '../routes/pushStandin'
 import { type TestDevice, testDevice } from './testDevice'
@@ -168,6 +170,23 @@ describe('reminder pushes', () => {
       await tickAt(at(1, 8, 0, 5))
       expect(await received('shared')).toEqual([])
       expect((await pushSubscriptions.ofPatient(app.db, b.patientUuid)).map((s) => s.endpoint)).toEqual([shared.subscription.endpoint])
+    })
+
+    it('stops at a logout on the device, and only for the device and patient the logout names', async () => {
+      const [a, b] = [await signedIn('13700000001'), await signedIn('13700000002')]
+      await remind(a, '08:00')
+      await device(a, 'phone')
+      await device(a, 'tablet')
+      await device(b, 'other')
+      const logout = (p: Patient, clientId: string) =>
+        fetch(origin + LOGOUT_PATH, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: p.cookie }, body: formEncode([[LOGOUT_CLIENT_FIELD, clientId]]) })
+      // naming another patient's device ends only the caller's own session
+      expect((await logout(a, 'client-other')).status).toBe(200)
+      expect((await pushSubscriptions.ofPatient(app.db, b.patientUuid)).map((s) => s.clientId)).toEqual(['client-other'])
+      const again = { ...a, cookie: sessionCookie((await login(app, '13700000001')).res) }
+      expect((await logout(again, 'client-phone')).status).toBe(200)
+      await tickAt(at(1, 8, 0, 5))
+      expect([(await received('phone')).length, (await received('tablet')).length]).toEqual([0, 1])
     })
   })
 })

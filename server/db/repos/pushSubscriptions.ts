@@ -37,3 +37,8 @@ export async function ofPatient(db: Db, patientUuid: string): Promise<StoredSubs
 export async function removeEndpoint(db: Db, endpoint: string): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute()
 }
+
+/** The patient has signed out on that device: their reminders no longer go there. */
+export async function removeDevice(db: Db, clientId: string, patientUuid: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('client_id', '=', clientId).where('patient_uuid', '=', patientUuid).execute()
+}

@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import type { CheckItem } from '../../../protocol/records'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, patientSession } from '../../testing'
 
-describe.each(backends)('check results (%s)', (backend) => {
-  let s: TestServer
-  let p: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    p = await patientSession(s.app, '13500000001', '0')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
   const catalog = async (systype: string, type: string, cookie = p.cookie): Promise<CheckItem[]> =>
     (await call(s.app, endpoints.checkItems, { systype, type }, { cookie, screen: 'bloodCheck_skip' })).json.data
   const byName = (items: CheckItem[], name: string) => {
