@@ -51,13 +51,23 @@ export interface RunningSystem {
   stop(): Promise<void>
 }
 
+/**
+ * The environment of a system a journey starts: `npm start` as a newcomer runs it, on its own fresh
+ * SQLite data directory. A database or Redis the test run was given (CI hands the server suites
+ * one) is left out, or the journeys of both projects would meet in it as the same patients.
+ * Journeys log reminder pushes themselves where they need one; the push journey runs its own scheduler.
+ */
+export function systemEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _database, REDIS_URL: _redis, ...inherited } = process.env
+  return { ...inherited, API_BASE: '', PUSH_SCHEDULER: '0', ...settings }
+}
+
 export async function startSystem(): Promise<RunningSystem> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')], {
     cwd: root,
-    // journeys log reminder pushes themselves where they need one; the push journey runs its own scheduler
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_BASE: '', PUSH_SCHEDULER: '0' },
+    env: systemEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, front, openPhone, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { type RunningSystem, front, openPhone, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
 
 const PHONE = '13955556666'
 const shot = screenshots('/tmp/shots/reminders', { fullPage: true })
@@ -15,7 +15,7 @@ const root = resolve(import.meta.dirname, '..')
 function admin(system: RunningSystem, ...args: string[]) {
   execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/admin.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: system.dataDir },
+    env: systemEnv({ DATA_DIR: system.dataDir }),
     stdio: 'pipe',
   })
 }
@@ -112,7 +112,7 @@ describe('reminders on a phone', () => {
       await page.goBack()
 
       // the reminder falls due today: log its push the way the scheduler does
-      const { db, close } = await openDatabase({ dataDir: system.dataDir, databaseUrl: process.env.DATABASE_URL })
+      const { db, close } = await openDatabase({ dataDir: system.dataDir })
       let pushUuid: string
       try {
         const due = (await reminders.reminderTimesDue(db, Date.now() - 86_400_000, Date.now() + 86_400_000)).filter((d) => d.title === '靶向药与化痰药')
