@@ -318,8 +318,8 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   // a waiting indicator or an animation in flight is not a state the patient works in
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', null, { timeout: 10_000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', null, { timeout: 10_000 })
+  await waitInPage(page, '![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', 10_000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', 10_000)
   const [axe, targets] = [await axeProblems(page), await smallTargets(page)]
   if (axe.length === 0 && targets.length === 0) return
   const mode = (await page.evaluate((c) => document.documentElement.classList.contains(c), ELDER_CLASS)) ? 'elder mode' : 'normal mode'
