@@ -38,6 +38,11 @@ describe('routine tests and pathology on a phone', () => {
       await entry.getByRole('button', { name: '检验时间：未选择' }).click()
       await page.getByRole('button', { name: '确认' }).waitFor()
       await expectAccessible(page, 'blood count date picker')
+      // the picker's middle row is the date it opens on, at either row height
+      const frame = (await page.locator('.van-picker__frame').boundingBox())!
+      const centred = (x: number) => page.evaluate(([px, py]) => document.elementsFromPoint(px, py).map((e) => e.textContent!.trim()).find((t) => /^\d+$/.test(t)), [frame.x + frame.width * x, frame.y + frame.height / 2])
+      const today = new Date()
+      await expect(Promise.all([centred(1 / 6), centred(5 / 6)])).resolves.toEqual([String(today.getFullYear()), String(today.getDate()).padStart(2, '0')])
       await page.getByRole('button', { name: '确认' }).click()
       await entry.getByPlaceholder('请输入检验编号').pressSequentially('XCG-2024 01')
       await entry.getByPlaceholder('请输入结果分析').fill('白细胞偏高，一周后复查')
