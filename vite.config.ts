@@ -1,4 +1,4 @@
-import { type Plugin, defineConfig } from 'vite'
+import { type Plugin, type Rollup, build, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -28,6 +28,34 @@ function dropRemoteFontSources(): Plugin {
 }
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+const PUSH_WORKER = 'push-worker.js'
+
+/**
+ * Builds the service worker's push and notification handlers into one classic script beside the
+ * generated service worker, which imports it; precaching stays as generated.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const result = (await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: resolve(import.meta.dirname, 'app/platform/browser/pushWorkerEntry.ts'), formats: ['iife'], name: 'velunorPush', fileName: () => PUSH_WORKER },
+        },
+      })) as Rollup.RollupOutput[]
+      const chunk = result[0].output.find((o) => o.type === 'chunk')
+      if (!chunk) throw new Error('the push worker was not built')
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: chunk.code })
+    },
+  }
+}
 
 /**
  * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, once, at the
@@ -69,6 +97,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     dropRemoteFontSources(),
+    pushWorker(),
     VitePWA({
       // registered by the client itself, once the login screen is drawn
       injectRegister: false,
@@ -101,6 +130,7 @@ export default defineConfig({
         // the form interface, stored pictures, settings and the stand-ins always go to the server
         navigateFallbackDenylist: [/\/interface\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
         runtimeCaching: [],
+        importScripts: [PUSH_WORKER],
         cleanupOutdatedCaches: true,
         // a new build waits until the next start (or the client asks it to take over): a running
         // page never loads a chunk of another build

@@ -11,6 +11,7 @@ import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { ClientSettings } from './settings'
+import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
 
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
@@ -78,7 +79,10 @@ async function boot() {
     return
   }
   let platform: Platform | undefined
-  const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!))
+  const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!), {
+    publicKey: settings.pushPublicKey,
+    subscriptionUrl: settings.path + PUSH_SUBSCRIPTION_PATH,
+  })
   platform = p
   windows.onQuit = () => showQuit(root)
   // the first screen already draws at the size the patient chose

@@ -16,6 +16,8 @@ export interface ClientSettings {
   serviceTel: string
   /** chatbot service: requests go to chatbotBase + "/openapi/api" */
   chatbotBase: string
+  /** the server's VAPID public key for Web Push; empty: no push subscription */
+  pushPublicKey: string
 }
 
 /** The JSON block the serving page carries its settings in. */
@@ -57,5 +59,6 @@ export async function loadSettings(url = 'settings.json', doc: Document = docume
     appStoreBase: (s.appStoreBase ?? '').replace(/\/+$/, ''),
     serviceTel: s.serviceTel ?? '',
     chatbotBase: (s.chatbotBase ?? '').replace(/\/+$/, ''),
+    pushPublicKey: s.pushPublicKey ?? '',
   }
 }

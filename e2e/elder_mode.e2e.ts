@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, ELDER_CLASS, expectAccessible, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { type RunningSystem, ELDER_CLASS, expectAccessible, openPhone, registerPatient, signIn, startSystem, waitInPage } from './harness'
 
 const SHOTS = '/tmp/shots/access'
 
@@ -13,8 +13,8 @@ const tilesPerRow = (page: Page) =>
 
 /** The front screen from its top, once nothing moves and every toast has gone. */
 async function shot(page: Page, name: string) {
-  await page.waitForFunction('![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', null, { timeout: 10_000 })
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")')
+  await waitInPage(page, '![...document.querySelectorAll(".van-toast")].some((t) => t.checkVisibility())', 10_000)
+  await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
   await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }

@@ -56,7 +56,8 @@ export async function startSystem(): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_BASE: '' },
+    // journeys log reminder pushes themselves where they need one; the push journey runs its own scheduler
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_BASE: '', PUSH_SCHEDULER: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -19,14 +19,17 @@ export class MalformedFieldError extends Error {
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
 /** Inverse of encodeField; throws on text that is not strict Base64 of valid UTF-8. */
 export function decodeField(value: string, field = '?'): string {
   if (value === '') return ''
   if (!BASE64.test(value)) throw new MalformedFieldError(field)
   const bin = atob(value)
-  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
+  const bytes = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+    return strictUtf8.decode(bytes)
   } catch {
     throw new MalformedFieldError(field)
   }
@@ -96,4 +99,9 @@ export function refusal(msg: string): Envelope<null> {
 
 export function success<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: SUCCESS, msg, data }
+}
+
+/** The success envelope as JSON text around `data` that is JSON text already (built by the database). */
+export function successText(dataJson: string, msg = 'success'): string {
+  return `{"code":${SUCCESS},"msg":${JSON.stringify(msg)},"data":${dataJson}}`
 }

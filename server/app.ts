@@ -10,6 +10,8 @@ import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
 import { clientSettings, originOf } from './routes/standins'
+import { type PushOptions, installPush } from './push/index'
+import { loadOrCreateVapidKeys } from './push/vapid'
 import { installCrossSiteGuard } from './security/crossSite'
 import { installSecurityHeaders } from './security/headers'
 import { type CounterStore, MemoryCounterStore } from './security/counters'
@@ -17,6 +19,7 @@ import { Throttle } from './security/throttle'
 import type { PictureStore } from './storage/pictureStore'
 import { LocalPictureStore } from './storage/localPictureStore'
 import { ORPHAN_SWEEP_EVERY_MS, removeOrphanPictures } from './storage/orphans'
+import { runExclusive } from './scale/exclusive'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -54,6 +57,8 @@ export interface BuildServerOptions {
   counters?: CounterStore
   /** where pictures are kept; default: the uploads folder of the data directory */
   pictures?: PictureStore
+  /** the medication-reminder scheduler and its Web Push messages */
+  push?: PushOptions
 }
 
 const KiB = 1024
@@ -69,6 +74,9 @@ const CONNECTION_TIMEOUT_MS = 30_000
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './data')
+  const vapid = loadOrCreateVapidKeys(dataDir)
+  // a client sent to another server subscribes there, if at all
+  const pushPublicKey = opts.push?.send === false || opts.apiBase ? null : vapid.publicKey
   const config = makeConfig({
     dataDir,
     apiBase: opts.apiBase,
@@ -77,6 +85,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     serviceTel: opts.serviceTel,
     chatbot: opts.chatbot,
     settings: opts.settings,
+    pushPublicKey,
+    pushStandin: opts.push?.standin,
   })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
   try {
@@ -109,6 +119,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   installSecurityHeaders(app)
   installErrorReplies(app)
   registerRoutes(app)
+  installPush(app, vapid, opts.push)
   if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   sweepOrphansPeriodically(app)
@@ -120,7 +131,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 function sweepOrphansPeriodically(app: FastifyInstance): void {
   let sweeping: Promise<unknown> = Promise.resolve()
   const sweep = () => {
-    sweeping = removeOrphanPictures(app.db, app.pictures).catch((err) => app.log.error({ err }, 'picture clean-up failed'))
+    // one instance sweeps at a time: two would race each other over the same objects
+    sweeping = runExclusive(app.db, 'picture clean-up', () => removeOrphanPictures(app.db, app.pictures)).catch((err) =>
+      app.log.error({ err }, 'picture clean-up failed'),
+    )
   }
   app.addHook('onReady', async () => sweep())
   const timer = setInterval(sweep, ORPHAN_SWEEP_EVERY_MS)

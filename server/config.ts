@@ -23,6 +23,10 @@ export interface ServerConfig {
   chatbot: ChatbotService | null
   /** settings given by the operator, laid over the computed ones in settings.json */
   overrides: Record<string, unknown>
+  /** the VAPID public key the client subscribes with; null: the client does not subscribe */
+  pushPublicKey: string | null
+  /** the local push stand-in is served (tests and development) */
+  pushStandin: boolean
 }
 
 const DEFAULT_SERVICE_TEL = '0571-88888888'
@@ -46,6 +50,8 @@ export interface ConfigOptions {
   serviceTel?: string
   chatbot?: ChatbotService
   settings?: Record<string, unknown>
+  pushPublicKey?: string | null
+  pushStandin?: boolean
 }
 
 export function makeConfig(opts: ConfigOptions): ServerConfig {
@@ -69,5 +75,7 @@ export function makeConfig(opts: ConfigOptions): ServerConfig {
     serviceTel: str(overrides.serviceTel) ?? str(opts.serviceTel) ?? DEFAULT_SERVICE_TEL,
     chatbot: opts.chatbot?.address ? opts.chatbot : null,
     overrides,
+    pushPublicKey: opts.pushPublicKey ?? null,
+    pushStandin: opts.pushStandin ?? false,
   }
 }

@@ -7,14 +7,39 @@ import { type BuildServerOptions, type TrustProxy, buildServer } from './app'
 import { CLIENT_DIR } from './clientBuild'
 import { sqliteFile } from './db/index'
 import * as patients from './db/repos/patients'
+import { RedisCounterStore } from './scale/redisCounters'
+import type { S3Settings } from './scale/s3Storage'
 
 const DEFAULT_DEMO_PHONE = '13800000000'
+/** S3-compatible stores take any region name; the provider's own needs the bucket's. */
+const DEFAULT_S3_REGION = 'us-east-1'
 
 export interface ServeSettings extends BuildServerOptions {
   port: number
   host: string
   dataDir: string
   clientDir: string
+  /** the throttles count in this Redis, shared by every instance */
+  redisUrl?: string
+  /** pictures go to this S3-compatible store instead of the data directory */
+  s3?: S3Settings
+}
+
+/** S3_BUCKET turns the object store on; the other S3_ settings say where it is and who we are. */
+export function s3FromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const named = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((k) => env[k])
+  if (!env.S3_BUCKET) {
+    if (named.length) throw new Error(`${named.join(', ')} set without S3_BUCKET: say which bucket the pictures go to`)
+    return undefined
+  }
+  if (Boolean(env.S3_ACCESS_KEY_ID) !== Boolean(env.S3_SECRET_ACCESS_KEY)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  return {
+    bucket: env.S3_BUCKET,
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || DEFAULT_S3_REGION,
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+  }
 }
 
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
@@ -43,6 +68,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     chatbot: env.CHATBOT_URL ? { address: env.CHATBOT_URL, key: env.CHATBOT_KEY ?? '' } : undefined,
     demo: env.DEMO_PASSWORD ? { password: env.DEMO_PASSWORD, phone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE } : undefined,
     logger: env.LOG === '1',
+    push: { scheduler: env.PUSH_SCHEDULER !== '0', send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined },
+    redisUrl: env.REDIS_URL || undefined,
+    s3: s3FromEnv(env),
   }
 }
 
@@ -51,7 +79,9 @@ export async function startupNotice(app: FastifyInstance, s: ServeSettings, addr
   const lines = [`Velunor is running at ${address}`]
   // the URL may hold a password: only say which database it is
   const database = s.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${sqliteFile(s.dataDir)}`
-  lines.push(`  data:         ${database}; pictures in ${app.config.uploadsDir}`)
+  const pictures = s.s3 ? `the S3 bucket ${s.s3.bucket}` : app.config.uploadsDir
+  lines.push(`  data:         ${database}; pictures in ${pictures}`)
+  if (s.redisUrl) lines.push('  throttles:    counted in Redis (REDIS_URL), shared by every instance')
   if (!s.demo) lines.push('  demo patient: none; `DEMO_PASSWORD=… npm run seed` adds one')
   else if (await patients.findByPhone(app.db, s.demo.phone)) lines.push(`  demo patient: ${s.demo.phone} (password: the value of DEMO_PASSWORD)`)
   else lines.push(`  demo patient: none; the database was filled before DEMO_PASSWORD was set, \`npm run seed\` adds it`)
@@ -68,7 +98,21 @@ function shownAddress(host: string, port: number): string {
 
 export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
   const s = settingsFromEnv(env)
-  const app = await buildServer(s)
+  const counters = s.redisUrl ? new RedisCounterStore(s.redisUrl) : undefined
+  // loaded only when asked for: the object store's SDK is large and slow to load
+  const pictures = s.s3 ? new (await import('./scale/s3Storage')).S3PictureStore(s.s3) : undefined
+  const closeShared = async () => {
+    await counters?.close()
+    pictures?.close()
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildServer({ ...s, counters, pictures })
+  } catch (e) {
+    await closeShared()
+    throw e
+  }
+  app.addHook('onClose', closeShared)
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { afterAll, beforeAll, describe } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { type Endpoint, endpointPath, endpoints, methodFor } from '../protocol/endpoints'
 import { type FieldValues, buildPairs, formEncode } from '../protocol/codec'
@@ -25,7 +26,7 @@ export interface TestServer {
 }
 
 /** A data directory and, for PostgreSQL, a database of the test's own, dropped again at the end. */
-async function freshStore(backend: Backend): Promise<{ dataDir: string; databaseUrl?: string; dispose(): Promise<void> }> {
+export async function freshStore(backend: Backend): Promise<{ dataDir: string; databaseUrl?: string; dispose(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velunor-test-'))
   let databaseUrl: string | undefined
   let dropDb: (() => Promise<void>) | undefined
@@ -70,12 +71,14 @@ export async function startServer(backend: Backend = 'sqlite', opts: BuildServer
 }
 
 /** A migrated, seeded database without a server, for the queries on their own. */
-export async function openTestDatabase(backend: Backend = 'sqlite'): Promise<{ db: Db; close(): Promise<void> }> {
+export async function openTestDatabase(backend: Backend = 'sqlite'): Promise<{ db: Db; dataDir: string; databaseUrl?: string; close(): Promise<void> }> {
   const store = await freshStore(backend)
   const { db, close } = await openDatabase(store)
   await seed(db)
   return {
     db,
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
     async close() {
       await close()
       await store.dispose()
@@ -174,4 +177,35 @@ export async function patientSession(app: FastifyInstance, phone: string, systyp
   if (reg.json?.code !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.json)}`)
   const res = await login(app, phone)
   return { ...(res.json.data as { patientUuid: string; doctorUuid: string; systype: string }), cookie: sessionCookie(res.res) }
+}
+
+export type PatientSession = Awaited<ReturnType<typeof patientSession>>
+
+/** A patient a suite signs in: the phone number and the disease system ("0" unless named). */
+export type PatientSpec = readonly [phone: string, systype?: string]
+
+/**
+ * A suite run once on each backend against a server of its own, with a registered, logged-in
+ * patient for each entry of `patients`, signed in in the order given. Server and patients are
+ * filled in before the suite's first test, so the suite reads them from its tests and hooks only.
+ */
+export function describeOnBackends<N extends string>(
+  title: string,
+  patients: Record<N, PatientSpec>,
+  suite: (server: TestServer, patients: Record<N, PatientSession>, backend: Backend) => void,
+): void {
+  describe.each(backends)(`${title} (%s)`, (backend) => {
+    const server = {} as TestServer
+    const names = Object.keys(patients) as N[]
+    const signedIn = Object.fromEntries(names.map((n) => [n, {}])) as Record<N, PatientSession>
+    beforeAll(async () => {
+      Object.assign(server, await startServer(backend))
+      for (const n of names) {
+        const [phone, systype] = patients[n]
+        Object.assign(signedIn[n], await patientSession(server.app, phone, systype))
+      }
+    })
+    afterAll(() => server.close?.())
+    suite(server, signedIn, backend)
+  })
 }

@@ -5,12 +5,9 @@ import { endpoints } from '../../protocol/endpoints'
 import { type CatalogHospital, DISEASE_SYSTEMS } from '../../protocol/records'
 import type { ScreenContext } from '../foundation/screenContext'
 import { StoreKey } from '../foundation/storeKeys'
+import type { ChoiceEntry } from '../foundation/ChoiceField.vue'
 
-/** One entry of a choice list; the first entry of every list is its placeholder. */
-export interface ChoiceEntry {
-  text: string
-  value: string
-}
+export type { ChoiceEntry }
 
 export const SYSTEM_PLACEHOLDER = '请选择系统'
 export const HOSPITAL_PLACEHOLDER = '请选择医院'

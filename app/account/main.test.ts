@@ -114,6 +114,7 @@ describe('main', () => {
     device.tapNotification({ content: '请按时服药', payload })
     expect(device.alerts()).toEqual(['请按时服药'])
     expect(device.opened().map((o) => [o.pageId, o.options.newWindow])).toEqual(opens)
+    for (const o of device.opened()) expect(o.options.extras).toEqual({ artid: payload })
     device.receiveMessage('anything')
     expect(device.opened()).toHaveLength(opens.length + 1)
   })

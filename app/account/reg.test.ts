@@ -4,7 +4,7 @@ import { mountScreen, settle, tap, typeInto } from '../testing'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform/platform'
 import { decodeField, formDecode } from '../../protocol/codec'
-import { choose, entries, shown } from './choiceTesting'
+import { choose, entries, shown } from '../testing/choices'
 import { endpoints } from '../../protocol/endpoints'
 
 const CATALOG: Record<string, unknown[]> = {

@@ -136,7 +136,7 @@ describe('setting', () => {
     const { wrapper } = await mountScreen('setting', { platform: device })
     await tap(wrapper, '退出')
     await flushPromises()
-    expect(device.requests().map((r) => [r.method, r.url, r.body])).toEqual([['POST', TEST_BASE + '/session/logout', '']])
+    expect(device.requests().map((r) => [r.method, r.url, r.body])).toEqual([['POST', TEST_BASE + '/session/logout', `clientId=${device.pushId}`]])
     expect(switchWhenAsked).toEqual(['1'])
     expect(device.toasts()).toEqual([])
     expect(rememberedLogin()).toEqual(['0', '', '', ''])

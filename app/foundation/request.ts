@@ -3,7 +3,7 @@
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
 import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoints'
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
-import { LOGOUT_PATH } from '../../protocol/session'
+import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
 
 export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
@@ -145,7 +145,8 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
       return basePath + path
     },
     async endSession() {
-      await withLock('B', () => platform.http.send({ method: 'POST', url: basePath + LOGOUT_PATH, body: '', timeoutMs: LOGOUT_TIMEOUT_MS }))
+      const body = formEncode([[LOGOUT_CLIENT_FIELD, await platform.push.clientId()]])
+      await withLock('B', () => platform.http.send({ method: 'POST', url: basePath + LOGOUT_PATH, body, timeoutMs: LOGOUT_TIMEOUT_MS }))
     },
   }
 }

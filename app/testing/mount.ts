@@ -18,6 +18,7 @@ export const testSettings: ClientSettings = {
   appStoreBase: 'http://velunor.test/store',
   serviceTel: '0571-88888888',
   chatbotBase: 'http://velunor.test/bot',
+  pushPublicKey: '',
 }
 
 export interface MountOptions {
@@ -29,12 +30,17 @@ export interface MountOptions {
   settings?: Partial<ClientSettings>
 }
 
-/** Mount any component as the content of a fresh window, with the screen context it would get there. */
-export function mountInScreen(component: Component, options: MountOptions & { pageId: PageId }) {
+/** The screen context of a fresh window, for a piece that is called rather than mounted. */
+export function contextInScreen(options: MountOptions & { pageId: PageId }) {
   const platform = options.platform ?? new MemoryPlatform()
   const window: MemoryWindow = platform.addWindow(options.pageId, options.name, options.extras)
-  const settings = { ...testSettings, ...options.settings }
-  const ctx = createScreenContext(platform, window, settings)
+  const ctx = createScreenContext(platform, window, { ...testSettings, ...options.settings })
+  return { platform, window, ctx }
+}
+
+/** Mount any component as the content of a fresh window, with the screen context it would get there. */
+export function mountInScreen(component: Component, options: MountOptions & { pageId: PageId }) {
+  const { platform, window, ctx } = contextInScreen(options)
   const wrapper = mount(defineComponent({ render: () => h(component) }), {
     global: { provide: { [ScreenContextKey as symbol]: ctx } },
     attachTo: document.body,

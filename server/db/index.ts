@@ -4,7 +4,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { type Insertable, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { type Insertable, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrations'
 
@@ -30,6 +30,30 @@ const pgTypes = {
   },
 }
 
+/** Distinct statements kept prepared; the query builder spells each query the same way each time. */
+const PREPARED_KEPT = 500
+
+// The query builder prepares every statement afresh, which costs a short query more than running
+// it does; a statement once prepared is kept for the next query of the same text.
+function keepingPrepared(file: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = prepared.get(sql)
+      if (!statement) {
+        statement = file.prepare(sql)
+        if (prepared.size >= PREPARED_KEPT) prepared.delete(prepared.keys().next().value!)
+        prepared.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** The SQLite database file of a data directory. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'velunor.sqlite')
 
@@ -51,7 +75,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     file.pragma('synchronous = FULL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingPrepared(file) }) })
   }
   try {
     await migrateToLatest(db)
@@ -60,6 +84,11 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     throw e
   }
   return { db, close: () => db.destroy() }
+}
+
+/** For the few statements the two databases spell differently. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 /** Rows per INSERT statement: far below the bound parameters any database takes in one statement. */

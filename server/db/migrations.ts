@@ -6,6 +6,7 @@ import { doctorAndProfile } from './doctorProfileMigration'
 import { routineTests } from './routineTestsMigration'
 import { healthHistoryKeyValues } from './keyValuesMigration'
 import { treatmentPlans } from './treatmentPlansMigration'
+import { pushSubscriptions } from './pushMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -284,6 +285,7 @@ const migrations: Record<string, Migration> = {
   '0004_health_history_key_values': healthHistoryKeyValues,
   '0004_treatment_plans': treatmentPlans,
   '0005_session_use_and_quotas': sessionUseAndQuotas,
+  '0006_push_subscriptions': pushSubscriptions,
 }
 
 const provider: MigrationProvider = {

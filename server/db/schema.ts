@@ -374,6 +374,24 @@ export interface CurePlanTable {
   created_at: number
 }
 
+export interface PushSubscriptionTable {
+  /** the device's push client identifier */
+  client_id: string
+  patient_uuid: string
+  /** the push service's address for this device */
+  endpoint: string
+  /** the device's public key and auth secret, base64url, for the message encryption */
+  p256dh: string
+  auth: string
+  updated_at: number
+}
+
+export interface SchedulerMarkTable {
+  name: string
+  /** every due time before this has been handled */
+  scanned_to: number
+}
+
 export interface Database {
   hospitals: HospitalTable
   doctors: DoctorTable
@@ -405,4 +423,6 @@ export interface Database {
   sign_ins: SignInTable
   key_values: KeyValueTable
   cure_plans: CurePlanTable
+  push_subscriptions: PushSubscriptionTable
+  scheduler_marks: SchedulerMarkTable
 }

@@ -7,6 +7,7 @@ import doctors from './account/doctors'
 import patient from './account/patient'
 import appVersion from './account/appVersion'
 import feedback from './account/feedback'
+import pushSubscription from './account/pushSubscription'
 import dictionary from './foundation/dictionary'
 import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
@@ -31,6 +32,7 @@ import patientProfile from './profile/patientProfile'
 import keyValues from './health_history/keyValues'
 import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
+import pushStandin from './pushStandin'
 
 const routes: Array<(app: FastifyInstance) => void> = [
   // account and home
@@ -41,6 +43,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   patient,
   appVersion,
   feedback,
+  pushSubscription,
   // shared by many screens
   dictionary,
   pictureUpload,
@@ -74,6 +77,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   patientProfile,
   // settings and outside services
   standins,
+  pushStandin,
 ]
 
 export function registerRoutes(app: FastifyInstance): void {

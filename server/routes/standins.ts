@@ -43,6 +43,7 @@ export function clientSettings(config: ServerConfig, origin: string): Record<str
     appStoreBase: origin,
     serviceTel: config.serviceTel,
     chatbotBase: origin,
+    pushPublicKey: config.pushPublicKey ?? '',
     ...config.overrides,
   }
 }

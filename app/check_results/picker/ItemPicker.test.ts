@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type VueWrapper, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { CheckItem, ResultRow } from '../../../protocol/records'
 import type { HttpResult } from '../../platform/platform'
 import { MemoryPlatform, type MemoryWindow, jsonReply } from '../../platform/memory'
-import { settle, testSettings } from '../../testing'
-import { ScreenContextKey, createScreenContext } from '../../foundation/screenContext'
+import { type ScreenWrapper, mountInScreen, settle } from '../../testing'
 import ItemPicker from './ItemPicker.vue'
 import ChosenItems from './ChosenItems.vue'
 import { type ItemPickerHandle, useItemPicker } from './useItemPicker'
@@ -27,20 +26,18 @@ const DELAY: Record<Variant, number> = { bloodCheck_skip: 500, result_skip: 500,
 let device: MemoryPlatform
 let win: MemoryWindow
 let picker: ItemPickerHandle
-let wrapper: VueWrapper
+let wrapper: ScreenWrapper
 let variant: Variant
 
 function mountPicker(v: Variant, kind = '3') {
   variant = v
-  win = device.addWindow(v)
-  const ctx = createScreenContext(device, win, testSettings)
   const Host = defineComponent({
     setup() {
       picker = useItemPicker({ kind: () => kind })
       return () => h('div', [h(ChosenItems, { entries: picker.entries, onDelete: picker.remove }), h(ItemPicker, { picker })])
     },
   })
-  wrapper = mount(Host, { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  ;({ wrapper, window: win } = mountInScreen(Host, { platform: device, pageId: v }))
 }
 
 async function open() {

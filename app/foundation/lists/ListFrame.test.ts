@@ -1,17 +1,14 @@
 import { expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { MemoryPlatform } from '../../platform/memory'
-import { testSettings } from '../../testing/mount'
-import { ScreenContextKey, createScreenContext } from '../screenContext'
+import { mountInScreen } from '../../testing/mount'
 import type { PageId } from '../../../protocol/pages'
 import { ListFrame } from './index'
 
 function mountFrame(props: { title: string; list: PageId; onAdd?: () => void; onAnalysis?: () => void }) {
   const device = new MemoryPlatform()
   device.dialogs.showWaiting()
-  const ctx = createScreenContext(device, device.addWindow('mainMolecule', 'mainMolecule'), testSettings)
-  const wrapper = mount(() => h(ListFrame, props), { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  const { wrapper } = mountInScreen(() => h(ListFrame, props), { platform: device, pageId: 'mainMolecule', name: 'mainMolecule' })
   return { device, wrapper }
 }
 

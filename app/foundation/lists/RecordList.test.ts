@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { defineComponent, h, onMounted } from 'vue'
 import { endpoints } from '../../../protocol/endpoints'
@@ -7,8 +6,8 @@ import type { PageId } from '../../../protocol/pages'
 import type { RecordSummary } from '../../../protocol/records'
 import type { HttpResult } from '../../platform/platform'
 import { MemoryPlatform, jsonReply } from '../../platform/memory'
-import { TEST_BASE, settle, testSettings } from '../../testing/mount'
-import { ScreenContextKey, createScreenContext, useScreen } from '../screenContext'
+import { TEST_BASE, mountInScreen, settle } from '../../testing/mount'
+import { useScreen } from '../screenContext'
 import { type RefreshOptions, RecordList, useRecordList } from './index'
 
 const LIST = 'interface_select_check_result_by_ptuuid'
@@ -26,7 +25,6 @@ beforeEach(() => {
 
 /** A list screen as the screens write it; `start` is what its mount runs. */
 function mountList(pageId: PageId, props: { refresh?: (start: () => Promise<boolean>) => RefreshOptions; backToTop?: boolean; probe?: false; empty?: string }) {
-  const ctx = createScreenContext(device, device.addWindow(pageId), testSettings)
   const Screen = defineComponent({
     setup() {
       const { request } = useScreen()
@@ -47,7 +45,7 @@ function mountList(pageId: PageId, props: { refresh?: (start: () => Promise<bool
         })
     },
   })
-  return mount(Screen, { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  return mountInScreen(Screen, { platform: device, pageId }).wrapper
 }
 type Wrapper = ReturnType<typeof mountList>
 const titles = (w: Wrapper) => w.findAll('.record-row__title').map((t) => t.text())

@@ -1,5 +1,5 @@
 export { COMPRESS_WIDTH, COUNTER_LIMIT, STRIP_TOTAL, type PhotoStripHandle, type PhotoStripOptions, type StripPicture, usePhotoStrip } from './usePhotoStrip'
 export { LOAD_FAIL_PICTURE, firstPath, probeThumbnail, splitPaths } from './paths'
-export { type UploadOptions, uploadPhotos } from './upload'
+export { NO_PHOTO, type UploadOptions, uploadPhotos, uploadRequiredPhotos } from './upload'
 export { default as PhotoStrip } from './PhotoStrip.vue'
 export { default as ListThumbnail } from './ListThumbnail.vue'

@@ -2,28 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { MemoryPlatform, jsonReply } from '../../platform/memory'
-import { TEST_BASE, settle, testSettings } from '../../testing'
-import { ScreenContextKey, createScreenContext } from '../screenContext'
-import { LOAD_FAIL_PICTURE, ListThumbnail, PhotoStrip, probeThumbnail, uploadPhotos, usePhotoStrip } from './index'
+import { TEST_BASE, contextInScreen, mountInScreen, settle } from '../../testing'
+import { LOAD_FAIL_PICTURE, ListThumbnail, PhotoStrip, probeThumbnail, uploadPhotos, uploadRequiredPhotos, usePhotoStrip } from './index'
 import { endpoints } from '../../../protocol/endpoints'
 
 const jpeg = (tag: string) => new Blob([`jpeg-${tag}`], { type: 'image/jpeg' })
 const dataUrlOf = (tag: string) => `data:image/jpeg;base64,${btoa(`jpeg-${tag}`)}`
 
 function host(device: MemoryPlatform, setup: (strip: ReturnType<typeof usePhotoStrip>) => void = () => {}, previewable = false) {
-  const window = device.addWindow('bloodCheck_skip')
-  const ctx = createScreenContext(device, window, testSettings)
   let strip!: ReturnType<typeof usePhotoStrip>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        strip = usePhotoStrip()
-        setup(strip)
-        return () => h(PhotoStrip, { strip, title: '专项检测照片', hint: '请上传专项检验照片资料', previewable })
-      },
-    }),
-    { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body },
-  )
+  const Host = defineComponent({
+    setup() {
+      strip = usePhotoStrip()
+      setup(strip)
+      return () => h(PhotoStrip, { strip, title: '专项检测照片', hint: '请上传专项检验照片资料', previewable })
+    },
+  })
+  const { wrapper, ctx } = mountInScreen(Host, { platform: device, pageId: 'bloodCheck_skip' })
   return { wrapper, ctx, strip: () => strip }
 }
 
@@ -134,7 +129,7 @@ describe('image upload', () => {
   })
 
   function ctx() {
-    return createScreenContext(device, device.addWindow('bloodCheck_skip'), testSettings)
+    return contextInScreen({ platform: device, pageId: 'bloodCheck_skip' }).ctx
   }
 
   it.each([
@@ -163,6 +158,15 @@ describe('image upload', () => {
     expect(device.waitingShown()).toBe(false)
   })
 
+  it('a save that needs pictures and has none ends on "图片不能为空" without a request', async () => {
+    expect(await uploadRequiredPhotos(ctx(), [], { bannerMs: 2000 })).toBeNull()
+    expect(device.events.filter((e) => e.type === 'banner')).toEqual([{ type: 'banner', message: '图片不能为空', visibleMs: 2000 }])
+    expect(device.requests()).toEqual([])
+    device.handler = () => jsonReply({ code: 200, data: '/files/1.jpg' })
+    expect(await uploadRequiredPhotos(ctx(), [dataUrlOf('a')])).toBe('/files/1.jpg')
+    expect(device.sent(endpoints.uploadImages)[0].fields.imageBase64s).toBe(dataUrlOf('a'))
+  })
+
   it('can leave the waiting indicator open for a screen that keeps its message', async () => {
     device.dialogs.showWaiting('保存中')
     expect(await uploadPhotos(ctx(), [dataUrlOf('a')], { keepWaiting: true })).toBeNull()
@@ -176,7 +180,7 @@ describe('list thumbnail', () => {
   it('probes only the first of several paths and shows the load-failure picture without one', async () => {
     const device = new MemoryPlatform()
     device.handler = () => jsonReply('')
-    const { request } = createScreenContext(device, device.addWindow('otherDetection'), testSettings)
+    const { request } = contextInScreen({ platform: device, pageId: 'otherDetection' }).ctx
     expect(await probeThumbnail(request, '/files/1.jpg,/files/2.jpg,/files/3.jpg', 'GET')).toBe(`${TEST_BASE}/files/1.jpg`)
     expect(device.requests().map((r) => [r.method, r.url])).toEqual([['GET', `${TEST_BASE}/files/1.jpg`]])
     expect(await probeThumbnail(request, '', 'GET')).toBeNull()

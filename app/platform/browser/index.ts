@@ -4,14 +4,19 @@ import { createDisplay } from '../display'
 import { createDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createCredentialStore } from './credentials'
-import { createPush, createRuntime } from './runtime'
+import { createRuntime } from './runtime'
+import { type BrowserPushSettings, createPush } from './push'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
 import { fillInVantSemantics } from './vantSemantics'
 
 const STORE_PREFIX = 'velunor:'
 
-export function createBrowserPlatform(root: HTMLElement, mount: ScreenMounter): { platform: Platform; windows: WindowStack } {
+export function createBrowserPlatform(
+  root: HTMLElement,
+  mount: ScreenMounter,
+  push?: BrowserPushSettings,
+): { platform: Platform; windows: WindowStack } {
   fillInVantSemantics(document.body)
   // every window lives in this one document: the root class scales them all at once
   const display = createDisplay((elder) => document.documentElement.classList.toggle('elder', elder))
@@ -27,7 +32,7 @@ export function createBrowserPlatform(root: HTMLElement, mount: ScreenMounter): 
       set: (key, value) => localStorage.setItem(STORE_PREFIX + key, value),
     },
     credentials: createCredentialStore(),
-    push: createPush(),
+    push: createPush(push),
     runtime: createRuntime(),
     media: createMedia(dialogs),
   }

@@ -2,10 +2,11 @@
 // phone's installer takes it from there); a resource package means a new build of this client,
 // which the service worker fetches whole before the restart starts it. Downloaded content is never
 // evaluated here.
-import type { Push, Runtime } from '../platform'
+import type { Runtime } from '../platform'
 import { fetchNewBuild, restartIntoNewestBuild } from './serviceWorker'
 
-function stableId(key: string): string {
+/** A random id made once per device and kept. */
+export function stableId(key: string): string {
   let id = localStorage.getItem(key)
   if (!id) {
     id = crypto.randomUUID()
@@ -48,31 +49,5 @@ export function createRuntime(): Runtime {
     openAddress: (url) => void window.open(url, '_blank', 'noopener'),
     deviceId: async () => stableId('velunor.deviceId'),
     dial: (number) => void (location.href = 'tel:' + number.replace(/[^\d+-]/g, '')),
-  }
-}
-
-/**
- * No push service reaches a browser here: the client identifier is a stable random id kept on the
- * device, and notifications arrive as "velunor-push" events from whatever stands in for the service.
- */
-export function createPush(): Push {
-  return {
-    clientId: async () => stableId('velunor.pushClientId'),
-    onNotificationTapped(handler) {
-      const listener = (e: Event) => {
-        const d = (e as CustomEvent).detail
-        if (d?.tapped) handler({ content: String(d.content ?? ''), payload: String(d.payload ?? '') })
-      }
-      addEventListener('velunor-push', listener)
-      return () => removeEventListener('velunor-push', listener)
-    },
-    onMessage(handler) {
-      const listener = (e: Event) => {
-        const d = (e as CustomEvent).detail
-        if (d && !d.tapped) handler(String(d.payload ?? ''))
-      }
-      addEventListener('velunor-push', listener)
-      return () => removeEventListener('velunor-push', listener)
-    },
   }
 }

@@ -1,8 +1,9 @@
 // Check-result records with their item results: one aggregate, written together or not at all.
 import { randomUUID } from 'node:crypto'
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
 import type { Db } from '../index'
-import { insertInBatches, now } from '../index'
+import { insertInBatches, isPostgres, now } from '../index'
+import { committed } from '../commits'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
 
 export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at'>
@@ -17,7 +18,7 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
   if (await findId(db, record.patient_uuid, record.code)) return false
   const id = randomUUID()
   try {
-    await db.transaction().execute(async (tx) => {
+    await committed(db, async (tx) => {
       await tx
         .insertInto('check_records')
         .values({ ...record, id, created_at: now() })
@@ -45,11 +46,32 @@ export function resultsOf(db: Db, recordId: string) {
   return db.selectFrom('check_results').selectAll().where('record_id', '=', recordId).orderBy('position').execute()
 }
 
-/** A patient's records newest first; `kind` null lists every kind. */
-export function listByPatient(db: Db, patientUuid: string, kind: string | null) {
-  let q = db.selectFrom('check_records').select(['code', 'title', 'opttime', 'remark', 'photourls', 'kind']).where('patient_uuid', '=', patientUuid)
-  if (kind !== null) q = q.where('kind', '=', kind)
-  return q.orderBy('opttime', 'desc').orderBy('created_at', 'desc').execute()
+// Records are only ever added, never changed or deleted: a patient's count of records therefore
+// names the state of all their lists. Whoever adds a way to change or delete one must give the
+// lists another stamp.
+/** How many records the patient has, of every kind: the stamp of their lists. */
+export async function countOf(db: Db, patientUuid: string): Promise<number> {
+  const row = await db.selectFrom('check_records').select((eb) => eb.fn.countAll<number>().as('n')).where('patient_uuid', '=', patientUuid).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * A patient's records newest first as the reply's JSON array, built by the database in one
+ * statement (a long list costs far more as a row object each), with the count of the same moment;
+ * `kind` null lists every kind.
+ */
+export async function listJson(db: Db, patientUuid: string, kind: string | null): Promise<{ count: number; json: string }> {
+  const byKind = kind === null ? sql`` : sql` AND kind = ${kind}`
+  const order = sql`ORDER BY opttime DESC, created_at DESC, code DESC`
+  const query = isPostgres(db)
+    ? sql<{ count: number; json: string }>`SELECT (SELECT count(*) FROM check_records WHERE patient_uuid = ${patientUuid}) AS count,
+        coalesce(json_agg(json_build_object('code', code, 'title', title, 'time', opttime, 'remark', remark, 'photourls', photourls, 'type', kind) ${order}), '[]')::text AS json
+        FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`
+    : sql<{ count: number; json: string }>`SELECT (SELECT count(*) FROM check_records WHERE patient_uuid = ${patientUuid}) AS count,
+        json_group_array(json_object('code', code, 'title', title, 'time', opttime, 'remark', remark, 'photourls', photourls, 'type', kind) ${order}) AS json
+        FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`
+  const { rows } = await query.execute(db)
+  return { count: Number(rows[0].count), json: rows[0].json }
 }
 
 /** A patient's stored results of one item of kind `kind`, by item name, oldest test date first. */

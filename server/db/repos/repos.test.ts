@@ -62,6 +62,16 @@ describe.each(backends)('stored records (%s)', (backend) => {
 
     const raced = await Promise.all([checkRecords.insert(db, { ...record, code: 'R3' }, []), checkRecords.insert(db, { ...record, code: 'R3' }, [])])
     expect(raced.sort()).toEqual([false, true])
-    expect((await checkRecords.listByPatient(db, owner, null)).map((r) => r.code).sort()).toEqual(['R1', 'R3'])
+    // written at once, they share a commit: the one the table refuses still goes back on its own
+    const together = await Promise.allSettled(
+      ['T1', 'T2', 'T3', 'T4'].map((code) => checkRecords.insert(db, { ...record, code }, code === 'T3' ? [broken] : [result('a', code)])),
+    )
+    expect(together.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    for (const code of ['T1', 'T2', 'T4']) expect((await checkRecords.findByCode(db, owner, code))?.code).toBe(code)
+    expect(await checkRecords.findByCode(db, owner, 'T3')).toBeUndefined()
+
+    const listed = await checkRecords.listJson(db, owner, null)
+    expect(listed.count).toBe(5)
+    expect((JSON.parse(listed.json) as Array<{ code: string }>).map((r) => r.code).sort()).toEqual(['R1', 'R3', 'T1', 'T2', 'T4'])
   })
 })

@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
-import { backends, call, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie } from '../../testing'
 
-describe.each(backends)('account operations (%s)', (backend) => {
-  let s: TestServer
-  beforeAll(async () => {
-    s = await startServer(backend)
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('account operations', {}, (s) => {
   it('logs a registered patient in with a session cookie bound to them', async () => {
     const doctor = await firstDoctor(s.app, '1')
     expect((await register(s.app, { patientPhone: '13900000001', systype: '1', doctorUuid: doctor, password: '口令Ab1' })).json.code).toBe(200)

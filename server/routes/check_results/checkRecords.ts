@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoints } from '../../../protocol/endpoints'
 import { refusal, success } from '../../../protocol/codec'
-import type { RecordSummary } from '../../../protocol/records'
 import { MAX_ITEMS_PER_RECORD, TOO_MANY_ITEMS, registerOperation, required, text } from '../../operations'
 import type { Db } from '../../db/index'
 import * as checkItems from '../../db/repos/checkItems'
 import * as checkRecords from '../../db/repos/checkRecords'
 import { dayStart } from '../../dates'
+import { recordListReply } from './recordLists'
 import { storedTestRows } from '../routine_tests/routineTests'
 import * as routineTests from '../../db/repos/routineTests'
 
@@ -152,18 +152,10 @@ export default function checkRecordRoutes(app: FastifyInstance) {
     app,
     endpoints.checkResultsByPatient,
     { patientFields: ['ptuuid'], fields: z.object({ ptuuid: required('缺少患者标识'), type: text() }) },
-    async (f, { db }) => {
+    async (f, { db, reply }) => {
       // the general result list asks without a kind and gets every record
-      const rows = await checkRecords.listByPatient(db, f.ptuuid, f.type === '' ? null : f.type)
-      const data: Array<RecordSummary & { type: string }> = rows.map((r) => ({
-        code: r.code,
-        title: r.title,
-        time: r.opttime,
-        remark: r.remark,
-        photourls: r.photourls,
-        type: r.kind,
-      }))
-      return success(data)
+      const list = await recordListReply(db, f.ptuuid, f.type === '' ? null : f.type)
+      return reply.type('application/json; charset=utf-8').send(list)
     },
   )
 }

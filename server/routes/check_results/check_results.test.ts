@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import type { CheckItem } from '../../../protocol/records'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, patientSession } from '../../testing'
 
-describe.each(backends)('check results (%s)', (backend) => {
-  let s: TestServer
-  let p: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    p = await patientSession(s.app, '13500000001', '0')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
   const catalog = async (systype: string, type: string, cookie = p.cookie): Promise<CheckItem[]> =>
     (await call(s.app, endpoints.checkItems, { systype, type }, { cookie, screen: 'bloodCheck_skip' })).json.data
   const byName = (items: CheckItem[], name: string) => {
@@ -116,6 +108,8 @@ describe.each(backends)('check results (%s)', (backend) => {
 
   it('files routine checks without a kind under kind 2, and lists everything newest first when asked without a kind', async () => {
     expect((await insert('routineCheck_skip', { code: 'RT01', date: '2023-12-01' })).json.code).toBe(200)
+    expect((await list('2')).data.map((r: { code: string }) => r.code)).toEqual(['RT01'])
+    // a list asked for before shows what was added since
     expect((await insert('routineCheck_skip', { code: 'RT02', date: '2024-06-30' })).json.code).toBe(200)
     expect((await list('2')).data.map((r: { code: string }) => r.code)).toEqual(['RT02', 'RT01'])
     const all = (await list(undefined, 'result')).data

@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { type CheckItem, STATISTICS_MARKERS } from '../../../protocol/records'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, patientSession } from '../../testing'
 
-describe.each(backends)('marker statistics (%s)', (backend) => {
-  let s: TestServer
-  let lung: Awaited<ReturnType<typeof patientSession>>
-  let other: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    lung = await patientSession(s.app, '13600000001', '1')
-    other = await patientSession(s.app, '13600000002', '1')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('marker statistics', { lung: ['13600000001', '1'], other: ['13600000002', '1'] }, (s, { lung, other }) => {
   const uuidOf = async (systype: string, kind: string, name: string, cookie: string) => {
     const items: CheckItem[] = (await call(s.app, endpoints.checkItems, { systype, type: kind }, { cookie })).json.data
     const item = items.find((i) => i.name === name)

@@ -2,21 +2,11 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, patientSession, startServer, type TestServer } from '../../testing'
 import * as chatMessages from '../../db/repos/chatMessages'
 import { stewardAnswer } from './assistant'
 
-describe.each(backends)('doctor and chat (%s)', (backend) => {
-  let s: TestServer
-  let p: Awaited<ReturnType<typeof patientSession>>
-  let other: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    p = await patientSession(s.app, '13600000001', '0')
-    other = await patientSession(s.app, '13600000002', '1')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('doctor and chat', { p: ['13600000001', '0'], other: ['13600000002', '1'] }, (s, { p, other }) => {
   const card = (doctorUuid: string, cookie = p.cookie) => call(s.app, endpoints.doctorAndHospital, { doctorUuid }, { cookie, screen: 'mydoctor' })
   const send = (fields: { ptuuid: string; doctorUuid: string; content: string }, cookie = p.cookie) =>
     call(s.app, endpoints.sendChatMessage, fields, { cookie, screen: 'chat' })

@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends } from '../../testing'
 
-describe.each(backends)('key-value records (%s)', (backend) => {
-  let s: TestServer
-  let me: Awaited<ReturnType<typeof patientSession>>
-  let other: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    me = await patientSession(s.app, '13500000101')
-    other = await patientSession(s.app, '13500000102')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('key-value records', { me: ['13500000101'], other: ['13500000102'] }, (s, { me, other }) => {
   type Who = typeof me
   const list = async (who: Who, dataType: string, mainUuid = who.patientUuid) =>
     call(s.app, endpoints.keyValuesByMain, { mainUuid, dataType }, { cookie: who.cookie, screen: 'else_record' })

@@ -1,20 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
-import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, sendRaw } from '../../testing'
 
-describe.each(backends)('adverse reactions and case records (%s)', (backend) => {
-  let s: TestServer
-  let ann: Awaited<ReturnType<typeof patientSession>>
-  let bob: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    ann = await patientSession(s.app, '13500000021', '2')
-    bob = await patientSession(s.app, '13500000022', '0')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('adverse reactions and case records', { ann: ['13500000021', '2'], bob: ['13500000022', '0'] }, (s, { ann, bob }) => {
   const reactionsOf = async (who: typeof ann, ptuuid = who.patientUuid) => call(s.app, endpoints.adverseReactions, { ptuuid }, { cookie: who.cookie, screen: 'harmful' })
   const casesOf = async (who: typeof ann, ptuuid = who.patientUuid) => call(s.app, endpoints.casesByPatient, { ptuuid }, { cookie: who.cookie, screen: 'myDiseaseProfile' })
   const insertCase = (who: typeof ann, fields: Record<string, string>, ptuuid = who.patientUuid) =>

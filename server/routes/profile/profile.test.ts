@@ -1,24 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
-import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, sendRaw } from '../../testing'
 import * as signIns from '../../db/repos/signIns'
 
 // a whole 4x4 PNG: the server decodes what it stores
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWPgOmEDRwzEcQCz4xDh8z/l3AAAAABJRU5ErkJggg=='
 
-describe.each(backends)('personal profile (%s)', (backend) => {
-  let s: TestServer
-  let p: Awaited<ReturnType<typeof patientSession>>
-  let other: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    p = await patientSession(s.app, '13700000001', '0')
-    other = await patientSession(s.app, '13700000002', '0')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('personal profile', { p: ['13700000001', '0'], other: ['13700000002', '0'] }, (s, { p, other }) => {
   const score = async (uuid: string) => (await s.app.db.selectFrom('patients').select('score').where('uuid', '=', uuid).executeTakeFirstOrThrow()).score
   const signIn = (optuuid: string, cookie = p.cookie) => call(s.app, endpoints.signIn, { optuuid }, { cookie, screen: 'personalProfile' })
   const update = (pairs: Array<[string, string]>, cookie = p.cookie) => sendRaw(s.app, '/interface/app/interface_update_patient_info', formEncode(pairs), { cookie })

@@ -1,22 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints, endpointPath } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
-import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends, sendRaw } from '../../testing'
 import * as pushLog from '../../db/repos/pushLog'
 import { runAdmin } from '../../admin'
 
-describe.each(backends)('reminders (%s)', (backend) => {
-  let s: TestServer
-  let a: Awaited<ReturnType<typeof patientSession>>
-  let b: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    a = await patientSession(s.app, '13600000001', '1')
-    b = await patientSession(s.app, '13600000002', '0')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('reminders', { a: ['13600000001', '1'], b: ['13600000002', '0'] }, (s, { a, b }) => {
   type Patient = typeof a
   const form = {
     title: '靶向药',

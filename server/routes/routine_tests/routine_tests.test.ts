@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import type { RoutineItem } from '../../../protocol/records'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends } from '../../testing'
 
-describe.each(backends)('routine tests and pathology (%s)', (backend) => {
-  let s: TestServer
-  let p: Awaited<ReturnType<typeof patientSession>>
-  let other: Awaited<ReturnType<typeof patientSession>>
+describeOnBackends('routine tests and pathology', { p: ['13500000101', '1'], other: ['13500000102', '0'] }, (s, { p, other }) => {
   beforeAll(async () => {
-    s = await startServer(backend)
-    p = await patientSession(s.app, '13500000101', '1')
-    other = await patientSession(s.app, '13500000102', '0')
     expect((await checkResult('CHK1')).json.code).toBe(200)
   })
-  afterAll(() => s.close())
 
   const checkResult = (code: string) =>
     call(

@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
-import { backends, call, patientSession, startServer, type TestServer } from '../../testing'
+import { call, describeOnBackends } from '../../testing'
 
-describe.each(backends)('treatment plans (%s)', (backend) => {
-  let s: TestServer
-  let me: Awaited<ReturnType<typeof patientSession>>
-  let other: Awaited<ReturnType<typeof patientSession>>
-  beforeAll(async () => {
-    s = await startServer(backend)
-    me = await patientSession(s.app, '13500000201')
-    other = await patientSession(s.app, '13500000202')
-  })
-  afterAll(() => s.close())
-
+describeOnBackends('treatment plans', { me: ['13500000201'], other: ['13500000202'] }, (s, { me, other }) => {
   const plan = {
     imageUrl: '/files/a.jpg,/files/b.jpg', startDate: '2024-3-5', stopDate: '结束时间', content: '诱导 & 巩固', needCare: '多饮水',
     namesStr: 'A,B', dosagesStr: '5mg,10mg', timesStr: '8:00,20:00', type: '1',

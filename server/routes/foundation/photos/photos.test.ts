@@ -3,9 +3,9 @@ import { readdir, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../../protocol/endpoints'
-import { backends, call, patientSession, sendRaw, startServer, type TestServer } from '../../../testing'
+import { call, describeOnBackends, patientSession, sendRaw, startServer } from '../../../testing'
 import { removeOrphanPictures, ORPHAN_GRACE_MS } from '../../../storage/orphans'
 import { dataUrl, noiseJpeg, pixelBombPng, samplePictures } from './pictureSamples'
 
@@ -28,18 +28,11 @@ function paddedJpeg(jpeg: Buffer, size: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)])
 }
 
-describe.each(backends)('picture upload and serving (%s)', (backend) => {
-  let s: TestServer
-  let a: Awaited<ReturnType<typeof patientSession>>
-  let b: Awaited<ReturnType<typeof patientSession>>
+describeOnBackends('picture upload and serving', { a: ['13600000001'], b: ['13600000002'] }, (s, { a, b }, backend) => {
   let pic: Awaited<ReturnType<typeof samplePictures>>
   beforeAll(async () => {
-    s = await startServer(backend)
-    a = await patientSession(s.app, '13600000001')
-    b = await patientSession(s.app, '13600000002')
     pic = await samplePictures()
   })
-  afterAll(() => s.close())
 
   const upload = (imageBase64s: string, cookie?: string) => call(s.app, endpoints.uploadImages, { imageBase64s }, { cookie, screen: 'bloodCheck_skip' })
   const uploadsDir = () => join(s.dataDir, 'uploads')

@@ -1,0 +1,52 @@
+// The server as a process of its own, started the way `npm run serve` starts it: for measurements
+// that must not share an event loop with the load, and for tests that kill it hard.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const STARTED = /is running at (http:\/\/\S+?)\/?$/m
+
+export interface ServerProcess {
+  origin: string
+  child: ChildProcess
+  /** resolves once the process has ended, whatever ended it */
+  exited: Promise<void>
+  /** ends it with `signal` (SIGTERM: a clean stop) and waits for the end */
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+/** Runs `tsx <script>` from the project root with `env` laid over this process's own. */
+export function spawnScript(script: string, args: string[], env: Record<string, string | undefined>, started: RegExp = STARTED): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  let output = ''
+  return new Promise((ok, fail) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const m = started.exec(output)
+      if (!m) return
+      child.stdout!.off('data', onData)
+      ok({
+        origin: m[1].replace(/\/$/, ''),
+        child,
+        exited,
+        async stop(signal: NodeJS.Signals = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+          await exited
+        },
+      })
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    void exited.then(() => fail(new Error(`${script} ended before it listened:\n${output}`)))
+  })
+}
+
+/** The reference server on a free loopback port, with its settings as environment variables. */
+export function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  return spawnScript('server/main.ts', ['serve'], { HOST: '127.0.0.1', PORT: '0', LOG: undefined, ...env })
+}
