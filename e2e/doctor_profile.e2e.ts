@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13966667777'
 const shot = screenshots('/tmp/shots/doctor-profile')
@@ -43,6 +43,7 @@ describe('doctor, chat and profile on a phone', () => {
       const profile = front(page, 'personalProfile')
       await profile.getByText('基本资料').waitFor()
       await expect.poll(() => profile.locator('.points__label').textContent()).toBe('积分:10')
+      await expectAccessible(page, 'personal profile, empty')
 
       await profile.getByRole('radio', { name: '男' }).click()
       await profile.getByPlaceholder('请输入您的所属民族').fill('汉族')
@@ -62,13 +63,17 @@ describe('doctor, chat and profile on a phone', () => {
       await page.getByText('今天已经签到过了').waitFor()
       expect(await profile.locator('.points__label').textContent()).toBe('积分:15')
       await shot(page, 'personal-profile')
+      await expectAccessible(page, 'personal profile, filled in')
 
       // photo and name
       await profile.getByRole('button', { name: '修改头像和姓名' }).click()
       const photoName = front(page, 'patientPhotoAndName')
       await photoName.getByText('个人信息修改').waitFor()
+      await expectAccessible(page, 'photo and name')
       await photoName.getByPlaceholder('请输入您的姓名').fill('林 & 晓')
       await photoName.getByRole('button', { name: '修改头像' }).click()
+      await page.getByText('从相册选择').waitFor()
+      await expectAccessible(page, 'avatar source sheet')
       const chooser = page.waitForEvent('filechooser')
       await page.getByText('从相册选择').click()
       await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await portraitJpeg(page) })
@@ -76,6 +81,7 @@ describe('doctor, chat and profile on a phone', () => {
       await photoName.getByRole('button', { name: '保存' }).click()
       await page.getByText('保存成功').waitFor()
       await shot(page, 'photo-and-name')
+      await expectAccessible(page, 'photo and name, changed')
 
       // back on the home screen, the profile opened again shows the new avatar
       await page.goBack()
@@ -84,6 +90,7 @@ describe('doctor, chat and profile on a phone', () => {
       const again = front(page, 'personalProfile')
       await again.locator('img.identity__photo').waitFor()
       expect(await again.locator('img.identity__photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      await expectAccessible(page, 'personal profile with a photo')
       await page.goBack()
 
       // the doctor's card with the visiting times
@@ -98,12 +105,14 @@ describe('doctor, chat and profile on a phone', () => {
       ])
       await expect.poll(() => doctor.locator('img.card__photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       await shot(page, 'my-doctor')
+      await expectAccessible(page, 'my doctor')
 
       // the chat, which no screen opens, is opened through the window stack
       await openUnlinkedScreen(page, 'chat')
       const chat = front(page, 'chat')
       await chat.getByText('陈立华医生').waitFor()
       await chat.getByText('您好，我是您的小管家').waitFor()
+      await expectAccessible(page, 'chat, greeting')
       const footer = async () => (await chat.locator('.chat__footer').boundingBox())!.height
       const box = async () => (await chat.getByRole('textbox', { name: '消息内容' }).boundingBox())!.height
       const [oneLine, oneLineBox] = [await footer(), await box()]
@@ -123,6 +132,7 @@ describe('doctor, chat and profile on a phone', () => {
       expect(await chat.getByRole('textbox', { name: '消息内容' }).inputValue()).toBe('')
       await expect.poll(footer).toBe(oneLine)
       await shot(page, 'chat')
+      await expectAccessible(page, 'chat with an answer')
 
       expect(phone.offMachine).toEqual([])
     } finally {

@@ -274,12 +274,14 @@ export async function smallTargets(page: Page): Promise<TargetProblem[]> {
         return false
       }
       const problems: { control: string; width: number; height: number; need: string }[] = []
-      const scrolled = [...document.querySelectorAll('.window, .window-frame, .record-list, .item-picker__list')].map((s) => [s, s.scrollTop] as const)
+      // every box scrolled to bring a control into view goes back where it was, a picker column too
+      const scrolled = new Map<Element, [number, number]>()
       for (const el of list) {
         const h = el as HTMLElement
         if (!h.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })) continue
         if (h.closest('[inert]') || (h as HTMLButtonElement).disabled || h.getAttribute('aria-disabled') === 'true' || transparent(h)) continue
         if (h.getBoundingClientRect().width === 0) continue
+        for (let a = h.parentElement; a; a = a.parentElement) if (!scrolled.has(a)) scrolled.set(a, [a.scrollTop, a.scrollLeft])
         h.scrollIntoView({ block: 'center', inline: 'nearest' })
         const box = h.getBoundingClientRect()
         if (box.width === 0 || box.height === 0 || clipped(h, box)) continue
@@ -298,7 +300,10 @@ export async function smallTargets(page: Page): Promise<TargetProblem[]> {
         if (width < min || height < min) problems.push({ control: describe(h), width, height, need: `${min} x ${min}` })
         else if (elder && h.matches(mains) && height < elderMin) problems.push({ control: describe(h), width, height, need: `${elderMin} tall` })
       }
-      for (const [s, top] of scrolled) s.scrollTop = top
+      for (const [s, [top, left]] of scrolled) {
+        s.scrollTop = top
+        s.scrollLeft = left
+      }
       return problems
     },
     { controls: CONTROL_SELECTOR, mains: MAIN_CONTROL_SELECTOR, min: MIN_TARGET_PX, elderMin: ELDER_MAIN_CONTROL_PX, elderClass: ELDER_CLASS },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const shot = screenshots('/tmp/shots/history-plans')
 
@@ -32,10 +32,13 @@ describe('history records and treatment plans on a phone', () => {
       await front(page, 'main').getByText('诊疗方案').click()
       const frame = front(page, 'mainScheme')
       await frame.locator('[data-page="scheme"]').getByText('您暂未上传个人诊疗方案').waitFor()
+      await expectAccessible(page, 'treatment plans, empty')
       await frame.getByRole('button', { name: '添加' }).click()
 
       const entry = front(page, 'scheme_skip')
       await entry.locator('.van-nav-bar__title', { hasText: '添加方案' }).waitFor()
+      await still(page)
+      await expectAccessible(page, 'plan entry, empty')
       // the add tile goes straight to the camera
       const chooser = page.waitForEvent('filechooser')
       await entry.getByRole('button', { name: '添加照片' }).click()
@@ -43,6 +46,8 @@ describe('history records and treatment plans on a phone', () => {
       await entry.locator('.photo-strip img').first().waitFor()
 
       await entry.getByRole('button', { name: '开始时间' }).click()
+      await page.getByRole('button', { name: '确认' }).waitFor()
+      await expectAccessible(page, 'plan start date picker')
       await page.getByRole('button', { name: '确认' }).click()
       await entry.getByRole('button', { name: '结束时间' }).click()
       await page.getByRole('button', { name: '确认' }).click()
@@ -58,6 +63,7 @@ describe('history records and treatment plans on a phone', () => {
       await second.getByPlaceholder('xxml、xxmg/㎡').fill('100mg')
       await second.getByPlaceholder('8:00,12:00').fill('20:00')
       await shot(page, 'scheme-entry-add', { fullPage: true })
+      await expectAccessible(page, 'plan entry, filled in')
 
       const sent: Record<string, URLSearchParams> = {}
       page.on('request', (r) => {
@@ -79,6 +85,7 @@ describe('history records and treatment plans on a phone', () => {
       await expect(row.locator('.record-row__remark').textContent()).resolves.toBe('每周复查血常规')
       await expect.poll(() => row.locator('img').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(800)
       await shot(page, 'scheme-list')
+      await expectAccessible(page, 'treatment plans with a plan')
 
       await row.click()
       const view = front(page, 'scheme_skip')
@@ -92,6 +99,7 @@ describe('history records and treatment plans on a phone', () => {
       await expect(view.getByRole('button', { name: '保存提交' }).count()).resolves.toBe(0)
       await expect.poll(() => view.locator('.photo-strip img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(800)
       await shot(page, 'scheme-entry-view', { fullPage: true })
+      await expectAccessible(page, 'stored plan')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()
@@ -110,14 +118,18 @@ describe('history records and treatment plans on a phone', () => {
       const history = () => front(page, 'else_record')
       await history().getByText('您暂未上传个人既往病史信息').waitFor()
       await shot(page, 'history-empty')
+      await expectAccessible(page, 'disease history, empty')
 
       await history().getByRole('button', { name: '添加' }).click()
       const box = history().locator('[aria-label="添加记录"]')
       await box.getByLabel('疾病史').selectOption({ label: '手术史' })
       await box.getByPlaceholder('请选择检验时间').click()
+      await page.getByRole('button', { name: '确认' }).waitFor()
+      await expectAccessible(page, 'disease history date picker')
       await page.getByRole('button', { name: '确认' }).click()
       await box.getByPlaceholder('请输入病史内容').fill('2019年阑尾切除术')
       await shot(page, 'history-add')
+      await expectAccessible(page, 'disease history form, filled in')
       await box.getByRole('button', { name: '提交绑定' }).click()
 
       // the screen starts again and lists the record under its type
@@ -126,13 +138,16 @@ describe('history records and treatment plans on a phone', () => {
       await expect(history().locator('.history__heading').allTextContents()).resolves.toEqual(['手术史'])
       await expect(row.locator('.history-row__date').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}$/)
       await shot(page, 'history-list')
+      await expectAccessible(page, 'disease history with a record')
 
       await row.click()
       const details = history().locator('[aria-label="记录详情"]')
       await details.getByText('2019年阑尾切除术').waitFor()
+      await expectAccessible(page, 'disease history record details')
       await details.getByRole('button', { name: '删除' }).click()
       await page.locator('.van-dialog').getByText('确定删除本条内容？').waitFor()
       await shot(page, 'history-confirm')
+      await expectAccessible(page, 'disease history delete confirmation')
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await page.getByText('删除成功了').waitFor()
       await history().getByText('您暂未上传个人既往病史信息').waitFor()

@@ -17,7 +17,7 @@ import * as pushSubscriptions from '../server/db/repos/pushSubscriptions'
 import * as schedulerMarks from '../server/db/repos/schedulerMarks'
 import { SCHEDULER_NAME } from '../server/push/scheduler'
 import { testDevice } from '../server/push/testDevice'
-import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, front, launchBrowser, registerPatient, screenshots, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, expectAccessible, front, launchBrowser, registerPatient, screenshots, signIn } from './harness'
 
 const PHONE = '13966667777'
 const shot = screenshots('/tmp/shots/push', { fullPage: true })
@@ -165,14 +165,17 @@ describe('a reminder pushed to the phone', () => {
       const daily = front(page, 'usualRemind')
       await daily.getByText('日常提醒').first().waitFor()
       await shot(page, '2-opened-by-the-push')
+      await expectAccessible(page, 'daily reminders opened by the push')
       await daily.getByRole('tab', { name: '服药提醒' }).click()
       const item = daily.locator('[data-tab="2"] .record-row')
       await item.getByText('午间服药').waitFor()
       await expect(item.locator('.remind-item__line').allTextContents()).resolves.toEqual(['甲磺酸伊马替尼片:4'])
       await shot(page, '3-pushed-reminder')
+      await expectAccessible(page, 'pushed reminder, unconfirmed')
       await item.getByRole('button', { name: '确定' }).click()
       await item.getByText('您的信息已反馈').waitFor()
       await shot(page, '4-confirmed')
+      await expectAccessible(page, 'pushed reminder, confirmed')
       expect((await pushLog.find(app.db, logged.uuid))?.is_reply).toBe(1)
 
       // still once: later ticks send nothing more

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, front, openPhone, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
 
 const PHONE = '13955556666'
 const shot = screenshots('/tmp/shots/reminders', { fullPage: true })
@@ -21,7 +21,9 @@ function admin(system: RunningSystem, ...args: string[]) {
 }
 
 /** Accept what a picker offers (today, the current time). */
-async function confirmPicker(page: Page) {
+async function confirmPicker(page: Page, label?: string) {
+  await page.getByRole('button', { name: '确认' }).waitFor()
+  if (label) await expectAccessible(page, label)
   await page.getByRole('button', { name: '确认' }).click()
   await page.locator('.van-picker').waitFor({ state: 'hidden' })
 }
@@ -61,8 +63,10 @@ describe('reminders on a phone', () => {
       const remind = front(page, 'takeMedicineRemind')
       await remind.getByText('您暂未添加服药提醒').waitFor()
       await shot(page, '1-reminders-empty')
+      await expectAccessible(page, 'medication reminders, empty')
       await remind.getByRole('tab', { name: '添加提醒' }).click()
       await remind.locator('select[aria-label="第1种药品"] option', { hasText: '吉非替尼片' }).waitFor({ state: 'attached' })
+      await expectAccessible(page, 'reminder form, empty')
       await remind.getByPlaceholder('服药提醒的标题').fill('靶向药与化痰药')
       await remind.getByPlaceholder('剂量(片/ml)').fill('1')
       await remind.locator('select[aria-label="第1种药品"]').selectOption({ label: '吉非替尼片' })
@@ -73,20 +77,22 @@ describe('reminders on a phone', () => {
       await proposal.getByPlaceholder('请输入药品名称').fill('桉柠蒎肠溶软胶囊')
       await proposal.getByPlaceholder('请输入药品规格').fill('0.3g×18粒')
       await shot(page, '2-proposal')
+      await expectAccessible(page, 'medicine proposal')
       await proposal.getByRole('button', { name: '提交' }).click()
       await page.getByText('添加药品成功').waitFor()
       await remind.locator('select[aria-label="第2种药品"]').selectOption({ label: '盐酸氨溴索片' })
       await remind.getByLabel('第2种药品的剂量').fill('2')
       await remind.getByRole('button', { name: '请选择时间' }).click()
-      await confirmPicker(page)
+      await confirmPicker(page, 'reminder time picker')
       await remind.getByRole('button', { name: '添加一个提醒时间' }).click()
       await remind.getByRole('button', { name: '请选择时间' }).click()
       await confirmPicker(page)
       await remind.getByRole('button', { name: '开始时间' }).click()
-      await confirmPicker(page)
+      await confirmPicker(page, 'reminder start date picker')
       await remind.getByRole('button', { name: '结束时间' }).click()
       await confirmPicker(page)
       await shot(page, '3-reminder-form')
+      await expectAccessible(page, 'reminder form, filled in')
       await remind.getByRole('button', { name: '添加提醒' }).click()
       await page.getByText('添加提醒成功').waitFor()
 
@@ -109,6 +115,7 @@ describe('reminders on a phone', () => {
       // both picked the current minute (or the next one): each time reads once
       await expect(listed.locator('.reminder-card__times').textContent()).resolves.toBe(`服药时间: ${[...new Set(times)].join(' ')}`)
       await shot(page, '4-reminder-listed')
+      await expectAccessible(page, 'medication reminders with a reminder')
       await page.goBack()
 
       // the reminder falls due today: log its push the way the scheduler does
@@ -129,6 +136,7 @@ describe('reminders on a phone', () => {
       await daily.getByText('靶向治疗第三次复查').waitFor()
       await expect(daily.locator('[data-tab="0"] .record-row').innerText()).resolves.toContain('胸部CT:测试患者')
       await shot(page, '5-follow-ups')
+      await expectAccessible(page, 'follow-ups')
 
       await daily.getByRole('tab', { name: '系统通知' }).click()
       await daily.locator('[data-tab="3"]').getByText('门诊时间调整').click()
@@ -136,6 +144,7 @@ describe('reminders on a phone', () => {
       await notice.getByText('七月起周六上午停诊。').waitFor()
       await expect(notice.locator('.notice-detail__date').textContent()).resolves.toBe('2024-07-01')
       await shot(page, '6-notice')
+      await expectAccessible(page, 'system notice')
       await page.goBack()
       await notice.waitFor({ state: 'detached' })
 
@@ -144,11 +153,13 @@ describe('reminders on a phone', () => {
       await push.getByText('靶向药与化痰药').waitFor()
       await expect(push.locator('.remind-item__line').allTextContents()).resolves.toEqual(['吉非替尼片:1', '盐酸氨溴索片:2'])
       await shot(page, '7-push-unconfirmed')
+      await expectAccessible(page, 'pushed reminder, unconfirmed')
       await push.getByRole('button', { name: '确定' }).click()
       await push.getByText('您的信息已反馈').waitFor()
       // a tap on the greyed button, as a patient might, sends nothing
       await push.getByRole('button', { name: '确定' }).click({ force: true })
       await shot(page, '8-push-confirmed')
+      await expectAccessible(page, 'pushed reminder, confirmed')
       expect(sent.interface_update_patient_is_reply.map((p) => decoded(p, 'pushUuid'))).toEqual([pushUuid!])
 
       // the server holds the confirmation: a fresh visit of the tab shows it confirmed

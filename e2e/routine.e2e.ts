@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const PHONE = '13922224444'
 const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
@@ -28,12 +28,21 @@ describe('routine tests and pathology on a phone', () => {
       await front(page, 'main').getByText('常规检测').click()
       const tests = front(page, 'routinizationCheck')
       await tests.getByText('您暂未上传个人血常规检测数据').waitFor()
+      await expectAccessible(page, 'routine tests, empty')
       await tests.getByRole('button', { name: '添加' }).click()
 
       const entry = front(page, 'routinization_ship')
       await entry.locator('.van-nav-bar__title', { hasText: '血常规' }).waitFor()
       await entry.getByRole('textbox', { name: '血小板计数(PLT)' }).waitFor()
+      await expectAccessible(page, 'blood count entry, empty')
       await entry.getByRole('button', { name: '检验时间：未选择' }).click()
+      await page.getByRole('button', { name: '确认' }).waitFor()
+      await expectAccessible(page, 'blood count date picker')
+      // the picker's middle row is the date it opens on, at either row height
+      const frame = (await page.locator('.van-picker__frame').boundingBox())!
+      const centred = (x: number) => page.evaluate(([px, py]) => document.elementsFromPoint(px, py).map((e) => e.textContent!.trim()).find((t) => /^\d+$/.test(t)), [frame.x + frame.width * x, frame.y + frame.height / 2])
+      const today = new Date()
+      await expect(Promise.all([centred(1 / 6), centred(5 / 6)])).resolves.toEqual([String(today.getFullYear()), String(today.getDate()).padStart(2, '0')])
       await page.getByRole('button', { name: '确认' }).click()
       await entry.getByPlaceholder('请输入检验编号').pressSequentially('XCG-2024 01')
       await entry.getByPlaceholder('请输入结果分析').fill('白细胞偏高，一周后复查')
@@ -43,6 +52,7 @@ describe('routine tests and pathology on a phone', () => {
       await expect(entry.getByRole('img', { name: /偏高|偏低/ }).count()).resolves.toBe(1)
       await entry.evaluate((el) => ((el.closest('.window') ?? el).scrollTop = 0))
       await shoot(page, 'routine-entry-add')
+      await expectAccessible(page, 'blood count entry, filled in')
 
       let insert: URLSearchParams | undefined
       page.on('request', (r) => {
@@ -62,6 +72,7 @@ describe('routine tests and pathology on a phone', () => {
       const row = reloaded.locator('[data-tab="0"] .record-row')
       await row.getByText('XCG202401').waitFor()
       await shoot(page, 'routine-tests')
+      await expectAccessible(page, 'routine tests with a record')
       await row.click()
 
       const view = front(page, 'routinization_ship')
@@ -72,18 +83,21 @@ describe('routine tests and pathology on a phone', () => {
       await expect(view.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('XCG202401')
       await expect(view.getByRole('button', { name: '保存个人信息' }).count()).resolves.toBe(0)
       await shoot(page, 'routine-entry-view')
+      await expectAccessible(page, 'stored blood count')
       await page.goBack()
       await view.waitFor({ state: 'detached' })
 
       // an ECG alone: its result left empty is taken as "正常", listed on the other-tests tab
       await reloaded.getByRole('tab', { name: '其他检测' }).click()
       await reloaded.getByText('您暂未上传个人其他检测数据').waitFor()
+      await expectAccessible(page, 'other routine tests, empty')
       await reloaded.getByRole('button', { name: '添加' }).click()
       const other = front(page, 'elseRoutinization_ship')
       await other.getByRole('button', { name: '心电图检测检验时间：未选择' }).click()
       await page.getByRole('button', { name: '确认' }).click()
       await other.getByRole('group', { name: '心电图检测' }).getByRole('textbox', { name: '检验编号' }).fill('ECG01')
       await shoot(page, 'other-tests-entry')
+      await expectAccessible(page, 'other routine tests entry, filled in')
       await other.getByRole('button', { name: '保存个人信息' }).click()
       await page.getByText('添加成功').waitFor()
       await other.waitFor({ state: 'detached' })
@@ -91,12 +105,15 @@ describe('routine tests and pathology on a phone', () => {
       await again.getByRole('tab', { name: '其他检测' }).click()
       await again.locator('[data-tab="3"] .record-row').getByText('检验结果：正常').waitFor()
       await shoot(page, 'other-tests')
+      await expectAccessible(page, 'other routine tests with a record')
       await page.goBack()
       await again.waitFor({ state: 'detached' })
 
       await front(page, 'main').getByText('病理诊断').click()
       const pathology = front(page, 'pathology')
       await pathology.getByRole('button', { name: '保存提交' }).waitFor()
+      await still(page)
+      await expectAccessible(page, 'pathology, empty')
       await pathology.getByRole('button', { name: '添加照片' }).click()
       const chooser = page.waitForEvent('filechooser')
       await page.getByText('从相册选择').click()
@@ -107,6 +124,7 @@ describe('routine tests and pathology on a phone', () => {
       await pathology.getByRole('combobox', { name: '切片类型' }).selectOption({ label: '手术切除标本' })
       await pathology.getByPlaceholder('请输入主要病因').fill('肺腺癌，腺泡为主型')
       await shoot(page, 'pathology-form')
+      await expectAccessible(page, 'pathology, filled in')
       await pathology.getByRole('button', { name: '保存提交' }).click()
       await page.getByText('提交成功').waitFor()
 
@@ -118,6 +136,7 @@ describe('routine tests and pathology on a phone', () => {
       // the saved form started afresh
       await expect(front(page, 'pathology').getByLabel('照片数量').textContent()).resolves.toBe('0/4')
       await shoot(page, 'pathology-list')
+      await expectAccessible(page, 'pathology with a record')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

@@ -7,12 +7,12 @@ import { MARKER_CHARTS, logView, markerPoints, markerValue } from './charts/mark
 
 // The canvas library does not run without a canvas; what each chart area is given to draw does.
 type Option = EChartsCoreOption & Record<string, any>
-const draws = vi.hoisted(() => [] as Array<{ el: HTMLElement; options: Option[] }>)
+const draws = vi.hoisted(() => [] as Array<{ el: HTMLElement; options: Option[]; saved: string[] }>)
 vi.mock('./charts/drawChart', () => ({
   drawChart: (el: HTMLElement, option: Option) => {
-    const drawn = { el, options: [option] }
+    const drawn = { el, options: [option], saved: [] as string[] }
     draws.push(drawn)
-    return { show: (next: Option) => drawn.options.push(next), dispose: () => {} }
+    return { show: (next: Option) => drawn.options.push(next), saveImage: (name: string) => drawn.saved.push(name), dispose: () => {} }
   },
 }))
 
@@ -37,6 +37,13 @@ const shownAreas = (w: Wrapper) => w.findAll('[data-chart]').filter((a) => a.isV
 const drawnIn = (id: string) => draws.filter((d) => d.el.dataset.chart === id)
 const plotted = (o: Option) => ({ dates: o.xAxis.data, values: o.series[0].data })
 const statisticsSent = () => device.requests().map((r) => r.url.split('/').pop())
+const tools = (w: Wrapper, id: string) => w.find(`[data-chart="${id}"]`).element.parentElement!.querySelector('[role=toolbar]')
+const toolButtons = (w: Wrapper, id: string) => [...(tools(w, id)?.querySelectorAll('button') ?? [])].map((b) => [b.textContent!.trim(), b.getAttribute('aria-pressed')])
+async function tap(w: Wrapper, id: string, name: string) {
+  const button = [...tools(w, id)!.querySelectorAll('button')].find((b) => b.textContent!.trim() === name)!
+  button.click()
+  await settle()
+}
 
 describe('charts per disease system', () => {
   it.each([
@@ -79,7 +86,7 @@ describe('points and settings', () => {
     expect(lc8.yAxis).toMatchObject({ name: 'Lc8值(%)', min: 0, max: 100 })
   })
 
-  it('the p210 chart keeps 0 to 1 with bare labels; both zooms, tooltip and tool box are there', async () => {
+  it('the p210 chart keeps 0 to 1 with bare labels; both zooms and tooltip are there, the switches are buttons above it', async () => {
     device.answer(endpoints.statisticsBAp210, { maps: [result('BCR-ABL p210', '2024-01-10', '2.5'), result('BCR-ABL p210', '2024-06-10', '0.08%')] })
     const { wrapper } = await open('0')
     const [p210] = drawnIn('p210')[0].options
@@ -91,17 +98,22 @@ describe('points and settings', () => {
       ['inside', 0, 100],
       ['slider', 0, 100],
     ])
-    expect(Object.keys(p210.toolbox.feature)).toEqual(['magicType', 'saveAsImage', 'myView'])
-    expect(p210.toolbox.feature.magicType.type).toEqual(['line', 'bar'])
+    expect(p210.toolbox).toBeUndefined()
+    expect(toolButtons(wrapper, 'p210')).toEqual([
+      ['折线图', 'true'],
+      ['柱状图', 'false'],
+      ['固定坐标', 'true'],
+      ['对数坐标', 'false'],
+      ['保存为图片', null],
+    ])
     expect(wrapper.find('[data-chart="p210"]').attributes('aria-label')).toBe('检验分析，BCL-ABL p210值，0 至 1，2 个结果：2024-01-10 2.5，2024-06-10 0.08')
   })
 
-  it('the tool box switches the p210 chart to the log view with the response levels, and back', async () => {
+  it('the scale buttons switch the p210 chart to the log view with the response levels, and back', async () => {
     device.answer(endpoints.statisticsBAp210, { maps: [result('BCR-ABL p210', '2024-01-10', '12%'), result('BCR-ABL p210', '2024-06-10', '0.05')] })
     const { wrapper } = await open('0')
     const p210 = drawnIn('p210')[0]
-    p210.options[0].toolbox.feature.myView.onclick()
-    await settle()
+    await tap(wrapper, 'p210', '对数坐标')
     const log = p210.options[1]
     expect(log.yAxis).toMatchObject({ type: 'log', min: 0.001, max: 100 })
     expect(plotted(log).values).toEqual([12, 0.05])
@@ -111,8 +123,41 @@ describe('points and settings', () => {
       [[0.0032, 0.0032], 'MR4.5 0.0032 %'],
     ])
     expect(wrapper.find('[data-chart="p210"]').attributes('aria-label')).toContain('对数坐标，MMR 0.1 %')
-    log.toolbox.feature.myView.onclick()
+    expect(toolButtons(wrapper, 'p210').slice(2, 4)).toEqual([
+      ['固定坐标', 'false'],
+      ['对数坐标', 'true'],
+    ])
+    await tap(wrapper, 'p210', '固定坐标')
     expect(p210.options[2].yAxis).toMatchObject({ type: 'value', min: 0, max: 1 })
+  })
+
+  it('bars replace the line of one chart in either view, the response levels stay lines; the picture saves that chart', async () => {
+    device.answer(endpoints.statisticsT790m, { maps: [result('ddPCR-EGFR-T790M', '2024-01-05', '1%')] })
+    device.answer(endpoints.statisticsLc8, { maps: [result('Lc8', '2024-02-02', '3')] })
+    const lung = (await open('1')).wrapper
+    await tap(lung, 'Lc8', '柱状图')
+    expect(drawnIn('T790M')[0].options).toHaveLength(1)
+    const [, bars] = drawnIn('Lc8')[0].options
+    expect([bars.series[0].type, bars.xAxis.boundaryGap, bars.yAxis.max]).toEqual(['bar', true, 100])
+    expect(toolButtons(lung, 'Lc8').slice(0, 2)).toEqual([
+      ['折线图', 'false'],
+      ['柱状图', 'true'],
+    ])
+    await tap(lung, 'T790M', '保存为图片')
+    expect(draws.map((d) => [d.el.dataset.chart, d.saved])).toEqual([
+      ['T790M', ['检验分析']],
+      ['Lc8', []],
+    ])
+    lung.unmount()
+
+    draws.length = 0
+    device.answer(endpoints.statisticsBAp210, { maps: [result('BCR-ABL p210', '2024-01-10', '12%')] })
+    const blood = (await open('0')).wrapper
+    await tap(blood, 'p210', '对数坐标')
+    await tap(blood, 'p210', '柱状图')
+    const logBars = drawnIn('p210')[0].options[2]
+    expect([logBars.yAxis.type, logBars.xAxis[0].boundaryGap]).toEqual(['log', true])
+    expect(logBars.series.map((l: Option) => l.type)).toEqual(['bar', 'line', 'line', 'line'])
   })
 })
 

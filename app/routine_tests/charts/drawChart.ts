@@ -3,14 +3,16 @@
 // module when it opens, so no other screen carries it.
 import { type EChartsCoreOption, init, use } from 'echarts/core'
 import { BarChart, LineChart } from 'echarts/charts'
-import { DataZoomComponent, GridComponent, LegendComponent, TitleComponent, ToolboxComponent, TooltipComponent } from 'echarts/components'
+import { DataZoomComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, ToolboxComponent, DataZoomComponent, GridComponent, CanvasRenderer])
+use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, DataZoomComponent, GridComponent, CanvasRenderer])
 
 export interface DrawnChart {
   /** replaces what the chart shows */
   show(option: EChartsCoreOption): void
+  /** saves what the chart shows as a PNG picture named `name` on the device, on `ground` */
+  saveImage(name: string, ground: string): void
   dispose(): void
 }
 
@@ -24,6 +26,13 @@ export function drawChart(el: HTMLElement, option: EChartsCoreOption): DrawnChar
   chart.setOption(motion(option))
   return {
     show: (next) => chart.setOption(motion(next), { notMerge: true }),
+    saveImage(name, ground) {
+      // the browser's download of a linked picture, as the library's own tool box would save it
+      const link = document.createElement('a')
+      link.download = `${name}.png`
+      link.href = chart.getDataURL({ type: 'png', pixelRatio: 2, backgroundColor: ground })
+      link.click()
+    },
     dispose: () => chart.dispose(),
   }
 }

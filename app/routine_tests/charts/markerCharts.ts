@@ -97,33 +97,18 @@ export interface ChartColors {
   guide: string
 }
 
-/** A tool-box button of the chart's own, switching to its other view. */
-export interface ViewSwitch {
-  title: string
-  onclick: () => void
-}
+/** How the values are drawn: the patient switches between a line and bars. */
+export type ChartKind = 'line' | 'bar'
 
-const LOG_ICON = 'path://M3,3 L3,29 L29,29 M6,25 C11,24 13,9 28,6 M8,8 L13,8 M8,14 L13,14'
-
-function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch) {
+function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind) {
   return {
     color: [colors.series],
     title: { text: '检验分析', left: 'center', top: 4 },
     legend: { left: 'left', top: 4, data: [chart.series] },
     tooltip: { trigger: 'axis', axisPointer: { animation: false } },
-    toolbox: {
-      right: 8,
-      top: 2,
-      itemSize: 18,
-      itemGap: 14,
-      feature: {
-        magicType: { type: ['line', 'bar'], title: { line: '折线图', bar: '柱状图' } },
-        saveAsImage: { title: '保存为图片', name: '检验分析' },
-        ...(viewSwitch ? { myView: { show: true, title: viewSwitch.title, icon: LOG_ICON, onclick: viewSwitch.onclick } } : {}),
-      },
-    },
     grid: { left: 56, right: 44, top: 64, bottom: 64 },
-    xAxis: { type: 'category', name: '日期', boundaryGap: false, data: points.dates },
+    // bars sit between the date ticks, a line's points on them
+    xAxis: { type: 'category', name: '日期', boundaryGap: kind === 'bar', data: points.dates },
     // Both zooms open on every date: a window narrower than the data would hide most results.
     dataZoom: [
       { type: 'inside', start: 0, end: 100 },
@@ -133,9 +118,9 @@ function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColor
 }
 
 /** The chart as the marker's settings fix it: a fixed vertical range, whatever the values. */
-export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch): EChartsCoreOption {
+export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line'): EChartsCoreOption {
   return {
-    ...baseOption(chart, points, colors, viewSwitch),
+    ...baseOption(chart, points, colors, kind),
     yAxis: {
       type: 'value',
       name: chart.axisName,
@@ -143,7 +128,7 @@ export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: Char
       max: chart.range[1],
       axisLabel: { formatter: chart.percentLabels ? '{value} %' : '{value}' },
     },
-    series: [{ name: chart.series, type: 'line', data: points.values, label: { show: true, position: 'top' } }],
+    series: [{ name: chart.series, type: kind, data: points.values, label: { show: true, position: 'top' } }],
   }
 }
 
@@ -153,21 +138,17 @@ export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: Char
  * line of its own across the whole plot, on a hidden axis of its own, so it spans the plot however
  * few dates there are, and neither the zoom, the tooltip nor the line/bar switch touches it.
  */
-export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, viewSwitch?: ViewSwitch): EChartsCoreOption {
-  const base = baseOption(chart, points, colors, viewSwitch)
+export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line'): EChartsCoreOption {
+  const base = baseOption(chart, points, colors, kind)
   return {
     ...base,
-    toolbox: {
-      ...base.toolbox,
-      feature: { ...base.toolbox.feature, magicType: { ...base.toolbox.feature.magicType, seriesIndex: { line: [0], bar: [0] } } },
-    },
     xAxis: [base.xAxis, { type: 'value', min: 0, max: 1, show: false }],
     dataZoom: base.dataZoom.map((z) => ({ ...z, xAxisIndex: 0 })),
     yAxis: { type: 'log', logBase: 10, name: `${chart.axisName}(%)`, min: LOG_RANGE[0], max: LOG_RANGE[1], axisLabel: { formatter: '{value} %' } },
     series: [
       {
         name: chart.series,
-        type: 'line',
+        type: kind,
         data: points.values.map((v) => (v !== null && v > 0 ? v : null)),
         label: { show: true, position: 'top' },
         z: 3,
