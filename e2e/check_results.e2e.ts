@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
 
 const PHONE = '13922223333'
 
@@ -31,11 +31,7 @@ describe('check results on a phone', () => {
     const { page } = phone
     try {
       await signIn(page, PHONE)
-      await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
-      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await pastProfileRequest(page)
 
       await front(page, 'main').getByText('其他检测').click()
       const list = front(page, 'otherDetection')

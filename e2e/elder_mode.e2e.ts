@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, ELDER_CLASS, expectAccessible, openPhone, registerPatient, signIn, startSystem, waitInPage } from './harness'
+import { type RunningSystem, ELDER_CLASS, expectAccessible, openPhone, pastProfileRequest, registerPatient, signIn, startSystem, waitInPage } from './harness'
 
 const SHOTS = '/tmp/shots/access'
 
@@ -20,11 +20,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function dismissProfileRequest(page: Page) {
-  await page.getByText('请完善个人资料').waitFor()
-  await page.getByRole('button', { name: '确定' }).click()
-  await page.locator('[data-page="personalProfile"]').waitFor()
-  await page.goBack()
-  await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+  await pastProfileRequest(page)
 }
 
 /** From home to the immunology entry screen and its item picker, checked and photographed on the way. */

@@ -403,3 +403,15 @@ export function screenshots(dir: string, defaults: { fullPage?: boolean } = {}) 
     await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage })
   }
 }
+
+/**
+ * A fresh registration lacks most of the profile, so the home screen first asks for it: the patient
+ * answers the request, glances at the profile and comes back home.
+ */
+export async function pastProfileRequest(page: Page): Promise<void> {
+  await page.getByText('请完善个人资料').waitFor()
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.locator('[data-page="personalProfile"]').waitFor()
+  await page.goBack()
+  await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+}

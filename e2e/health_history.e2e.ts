@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, reportJpeg, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13933334444'
 const shot = screenshots('/tmp/shots/harmful')
-
-/** A photographed diagnosis as a real JPEG, drawn in the page. */
-async function paperJpeg(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(async () => {
-    const c = new OffscreenCanvas(1200, 1600)
-    const g = c.getContext('2d')
-    g.fillStyle = '#fdfcf7'; g.fillRect(0, 0, 1200, 1600)
-    g.fillStyle = '#222'; g.font = 'bold 64px sans-serif'; g.fillText('出院诊断证明', 80, 200)
-    g.font = '40px sans-serif'; g.fillText('慢性髓系白血病 慢性期', 80, 320)
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let bin = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(bin)
-  })()`)) as string
-  return Buffer.from(base64, 'base64')
-}
 
 describe('health history on a phone', () => {
   let system: RunningSystem
@@ -37,11 +19,7 @@ describe('health history on a phone', () => {
     const { page } = phone
     try {
       await signIn(page, PHONE)
-      await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
-      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await pastProfileRequest(page)
 
       // ---- adverse reactions
       await front(page, 'main').getByText('不良反应').click()
@@ -104,7 +82,7 @@ describe('health history on a phone', () => {
       await caseEntry.getByRole('button', { name: '添加照片' }).click()
       const chooser = page.waitForEvent('filechooser')
       await page.getByText('从相册选择').click()
-      await (await chooser).setFiles({ name: 'diagnosis.jpg', mimeType: 'image/jpeg', buffer: await paperJpeg(page) })
+      await (await chooser).setFiles({ name: 'diagnosis.jpg', mimeType: 'image/jpeg', buffer: await reportJpeg(page, '出院诊断证明') })
       await caseEntry.locator('.photo-strip img').first().waitFor()
       await caseEntry.getByPlaceholder('请选择诊疗日期').click()
       await page.getByRole('button', { name: '确认' }).click()

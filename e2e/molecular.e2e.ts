@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const PHONE = '13811112222'
 const shot = screenshots('/tmp/shots/molecular')
@@ -61,11 +61,7 @@ describe('molecular biology on a phone', () => {
     const { page } = phone
     try {
       await signIn(page, PHONE)
-      await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
-      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await pastProfileRequest(page)
 
       await front(page, 'main').getByText('分子生物学').click()
       const list = front(page, 'molecule')

@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const shot = screenshots('/tmp/shots/history-plans')
-
-/** Past the home screen's request for a complete profile, back on the home screen. */
-async function home(page: Page) {
-  await page.getByText('请完善个人资料').waitFor()
-  await page.getByRole('button', { name: '确定' }).click()
-  await page.locator('[data-page="personalProfile"]').waitFor()
-  await page.goBack()
-  await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
-}
 
 describe('history records and treatment plans on a phone', () => {
   let system: RunningSystem
@@ -28,7 +18,7 @@ describe('history records and treatment plans on a phone', () => {
     const { page } = phone
     try {
       await signIn(page, '13922224444')
-      await home(page)
+      await pastProfileRequest(page)
       await front(page, 'main').getByText('诊疗方案').click()
       const frame = front(page, 'mainScheme')
       await frame.locator('[data-page="scheme"]').getByText('您暂未上传个人诊疗方案').waitFor()
@@ -112,7 +102,7 @@ describe('history records and treatment plans on a phone', () => {
     const { page } = phone
     try {
       await signIn(page, '13922225555')
-      await home(page)
+      await pastProfileRequest(page)
       await front(page, 'main').getByText('个人资料').click()
       await front(page, 'personalProfile').getByText('其他记录').click()
       const history = () => front(page, 'else_record')

@@ -17,7 +17,7 @@ import * as pushSubscriptions from '../server/db/repos/pushSubscriptions'
 import * as schedulerMarks from '../server/db/repos/schedulerMarks'
 import { SCHEDULER_NAME } from '../server/push/scheduler'
 import { testDevice } from '../server/push/testDevice'
-import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, expectAccessible, front, launchBrowser, registerPatient, screenshots, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, expectAccessible, front, launchBrowser, pastProfileRequest, registerPatient, screenshots, signIn } from './harness'
 
 const PHONE = '13966667777'
 const shot = screenshots('/tmp/shots/push', { fullPage: true })
@@ -102,11 +102,7 @@ describe('a reminder pushed to the phone', () => {
     try {
       await page.goto(origin + '/')
       await signIn(page, PHONE)
-      await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
-      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await pastProfileRequest(page)
 
       // the home screen subscribed with the server's key and handed the subscription over
       const { pushPublicKey } = await (await fetch(origin + '/settings.json')).json()

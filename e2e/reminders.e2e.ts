@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
 
 const PHONE = '13955556666'
 const shot = screenshots('/tmp/shots/reminders', { fullPage: true })
@@ -52,11 +52,7 @@ describe('reminders on a phone', () => {
     const decoded = (p: URLSearchParams, k: string) => Buffer.from(p.get(k)!, 'base64').toString('utf8')
     try {
       await signIn(page, PHONE)
-      await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
-      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await pastProfileRequest(page)
 
       // a medication reminder: two medicines, two times, today as its whole validity period
       await front(page, 'main').getByText('服药提醒').click()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, expectAccessible, front, openPhone, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const PHONE = '13922224444'
 const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
@@ -19,11 +19,7 @@ describe('routine tests and pathology on a phone', () => {
     const { page } = phone
     try {
       await signIn(page, PHONE)
-      await page.getByText('请完善个人资料').waitFor()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
-      await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+      await pastProfileRequest(page)
 
       await front(page, 'main').getByText('常规检测').click()
       const tests = front(page, 'routinizationCheck')
