@@ -51,12 +51,12 @@ const CATALOG: Record<SystemCode, Entry[]> = {
 /** Fixed ids, so that seeding again refreshes the catalog instead of adding to it. */
 export function medicineCatalog(): Array<Insertable<MedicineTable>> {
   return (Object.entries(CATALOG) as Array<[SystemCode, Entry[]]>).flatMap(([systype, entries]) =>
-    entries.map(([name, specifications, notes], i) => ({
+    entries.map(([name, strength, notes], i) => ({
       uuid: stableId(`medicine:${systype}:${name}`),
       systype,
       name,
       fi: '',
-      specifications,
+      specifications: strength,
       notes,
       batchno: '',
       proposed_by: null,
