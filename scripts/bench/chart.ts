@@ -14,7 +14,7 @@ import type { BenchContext } from '../bench'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { type Endpoint, type FieldsOf, type ReplyOf, endpointPath, endpoints } from '../../protocol/endpoints'
 import { type CheckItem, STATISTICS_MARKERS } from '../../protocol/records'
-import { DEFAULT_PASSWORD, registerPatient, signIn } from '../../e2e/harness'
+import { DEFAULT_PASSWORD, answeredElderModeOffer, registerPatient, signIn } from '../../e2e/harness'
 
 const RUNS = 9
 const TARGETS = { chunkRatio: 1.05, drawnRatio: 1.2 }
@@ -126,6 +126,7 @@ const STAMPS = `
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await answeredElderModeOffer(context, false)
   const page = await context.newPage()
   await page.addInitScript(STAMPS)
   return page

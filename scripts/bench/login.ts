@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { BenchContext } from '../bench'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { endpointPath } from '../../protocol/endpoints'
-import { DEFAULT_PASSWORD, type RunningSystem, registerPatient } from '../../e2e/harness'
+import { DEFAULT_PASSWORD, type RunningSystem, answeredElderModeOffer, registerPatient } from '../../e2e/harness'
 import { buildAnchor } from './lib/anchor'
 import { serveStatic } from './lib/staticServer'
 import { lighthousePerformance } from './lib/lighthouse'
@@ -45,8 +45,11 @@ const watchFor = (check: string) => `
   obs.observe(document, { childList: true, subtree: true, attributes: true })
 `
 
+// a phone that has answered the first start's elder-mode offer, so the login button is what shows
 async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await answeredElderModeOffer(context, false)
+  return context
 }
 
 async function throttle(page: Page, slow: boolean): Promise<CDPSession> {
