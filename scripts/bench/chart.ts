@@ -14,7 +14,8 @@ import type { BenchContext } from '../bench'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { type Endpoint, type FieldsOf, type ReplyOf, endpointPath, endpoints } from '../../protocol/endpoints'
 import { type CheckItem, STATISTICS_MARKERS } from '../../protocol/records'
-import { DEFAULT_PASSWORD, answeredElderModeOffer, registerPatient, signIn } from '../../e2e/harness'
+import { DEFAULT_PASSWORD, answeredElderModeOffer, pastProfileRequest, registerPatient, signIn } from '../../e2e/harness'
+import { pageValue } from './lib/pageValue'
 
 const RUNS = 9
 const TARGETS = { chunkRatio: 1.05, drawnRatio: 1.2 }
@@ -141,8 +142,7 @@ async function timed(page: Page, tapTarget: string): Promise<number> {
   await page.evaluate(`window.__tapTarget = ${JSON.stringify(tapTarget)}`)
   await throttle(page)
   await page.locator(tapTarget).last().click()
-  await page.waitForFunction('window.__stamp.drawn && window.__stamp.tap', undefined, { timeout: 60000 })
-  return Number(await page.evaluate('window.__stamp.drawn - window.__stamp.tap'))
+  return Number(await pageValue(page, 'window.__stamp.drawn && window.__stamp.tap && window.__stamp.drawn - window.__stamp.tap'))
 }
 
 /** Ours: sign in, open the molecular-biology frame, then tap its analysis icon. */
@@ -151,11 +151,7 @@ async function oursOnce(browser: Browser, origin: string): Promise<number> {
   try {
     await page.goto(origin + '/')
     await signIn(page, PHONE)
-    await page.getByText('请完善个人资料').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.locator('[data-page="personalProfile"]').waitFor()
-    await page.goBack()
-    await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
+    await pastProfileRequest(page)
     await page.locator('[data-page="main"]').getByText('分子生物学').click()
     await page.locator('[data-page="molecule"] .record-row').nth(1).waitFor()
     return await timed(page, '[data-page="mainMolecule"] [aria-label="分析"]')

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import ts from 'typescript'
 import type { Page } from 'playwright-core'
 import type { BenchContext } from '../bench'
+import { pageValue } from './lib/pageValue'
 
 const RUNS = 7
 const WIDTH = 800
@@ -106,13 +107,15 @@ async function measure(page: Page, which: 'client' | 'baseline'): Promise<Run> {
 }
 
 export default async function compressBench({ browser, origin }: BenchContext) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  // the compressor is injected as a script of its own, which the page's policy (rightly) refuses
+  // from anyone but the page: this context measures code, not the page, so the policy is set aside
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true })
   try {
     const page = await context.newPage()
     await page.goto(origin + '/')
     const fixtureBytes = (await page.evaluate(FIXTURE)) as number
     await page.addScriptTag({ type: 'module', content: compressorSource() })
-    await page.waitForFunction('typeof window.__compress === "function"')
+    await pageValue(page, 'typeof window.__compress === "function"')
     const cdp = await context.newCDPSession(page)
     const mark = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET')
     console.log(`fixture: 4000x3000 JPEG, ${(fixtureBytes / 1e6).toFixed(2)} MB; to ${WIDTH} px wide; median of ${RUNS}`)

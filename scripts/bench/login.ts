@@ -10,6 +10,7 @@ import type { BenchContext } from '../bench'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { endpointPath } from '../../protocol/endpoints'
 import { DEFAULT_PASSWORD, type RunningSystem, answeredElderModeOffer, registerPatient } from '../../e2e/harness'
+import { pageValue } from './lib/pageValue'
 import { buildAnchor } from './lib/anchor'
 import { serveStatic } from './lib/staticServer'
 import { lighthousePerformance } from './lib/lighthouse'
@@ -77,8 +78,7 @@ async function countBytes(cdp: CDPSession) {
 async function navigateToButton(page: Page, side: Side): Promise<number> {
   await page.addInitScript(watchFor(side.buttonVisible))
   await page.goto(side.url, { waitUntil: 'load', timeout: 60_000 })
-  const t = await page.waitForFunction('window.__loginVisible', undefined, { timeout: 60_000 })
-  return Number(await t.jsonValue())
+  return Number(await pageValue(page, 'window.__loginVisible'))
 }
 
 async function coldStart(browser: Browser, side: Side, slow: boolean, tap?: (page: Page) => Promise<number>) {
@@ -132,8 +132,7 @@ function tapToHome(phone: string) {
       document.addEventListener('click', () => { window.__tapped ??= performance.now() }, { capture: true, once: true })
     })()`)
     await login.getByRole('button', { name: '登录' }).click()
-    const t = await page.waitForFunction('window.__homeDrawn && window.__homeDrawn - window.__tapped', undefined, { timeout: 60_000 })
-    return Number(await t.jsonValue())
+    return Number(await pageValue(page, 'window.__homeDrawn && window.__homeDrawn - window.__tapped'))
   }
 }
 
