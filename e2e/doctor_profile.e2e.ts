@@ -85,13 +85,16 @@ describe('doctor, chat and profile on a phone', () => {
 
       // back on the home screen, the profile opened again shows the new avatar
       await page.goBack()
+      await photoName.waitFor({ state: 'detached' })
       await page.goBack()
+      await profile.waitFor({ state: 'detached' })
       await front(page, 'main').getByText('个人资料').click()
       const again = front(page, 'personalProfile')
       await again.locator('img.identity__photo').waitFor()
       expect(await again.locator('img.identity__photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       await expectAccessible(page, 'personal profile with a photo')
       await page.goBack()
+      await again.waitFor({ state: 'detached' })
 
       // the doctor's card with the visiting times
       await front(page, 'main').getByText('我的医生').click()
