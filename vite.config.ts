@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -12,16 +12,30 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const version = process.env.APP_VERSION || pkg.version
 const BRAND = '#1989fa'
 
-// Vant's icon font names a far-away mirror as its fallback source. The embedded woff2 is what every
-// supported browser uses, so the fallback is dropped: the client never points outside its server.
-function dropRemoteFontSources(): Plugin {
+// Vant embeds its icon font in its CSS as base64: about 25 KB that every first start pays before the
+// login screen can draw, though the login screen shows no icon. The font moves to a file of its own
+// beside the CSS, which the browser fetches only once an icon is drawn and then caches for good.
+// The far-away mirror Vant names as a fallback source is dropped: the client never points outside
+// its server.
+function iconFontAsFile(): Plugin {
+  const EMBEDDED = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
   return {
-    name: 'drop-remote-font-sources',
+    name: 'icon-font-as-file',
+    apply: 'build',
     generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/,\s*url\(["']?\/\/[^)]*\)\s*format\(["'][^"']*["']\)/g, '')
-        }
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source
+          .replace(/,\s*url\(["']?\/\/[^)]*\)\s*format\(["'][^"']*["']\)/g, '')
+          .replace(EMBEDDED, (_match, base64: string) => {
+            let fileName = emitted.get(base64)
+            if (!fileName) {
+              fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') }))
+              emitted.set(base64, fileName)
+            }
+            return `url(${relative(dirname(file.fileName), fileName).split(sep).join('/')})`
+          })
       }
     },
   }
@@ -96,7 +110,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    dropRemoteFontSources(),
+    iconFontAsFile(),
     pushWorker(),
     VitePWA({
       // registered by the client itself, once the login screen is drawn

@@ -94,6 +94,9 @@ async function boot() {
   whenLoadedAndIdle(() => {
     // the tap on "登录" then waits only for the server, not for code
     screens[NEXT_SCREEN]?.().catch(() => {})
+    // the icon font is a file of its own that the login screen never asks for; the home screen's
+    // icons then draw at once instead of after one more round trip
+    document.fonts?.load('1em vant-icon').catch(() => {})
     registerServiceWorker()
   })
   void offerElderModeOnce(platform)

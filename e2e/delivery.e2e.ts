@@ -117,6 +117,12 @@ describe('the installed client', () => {
       await page.goto(server.origin + '/')
       await loginButton(page).waitFor()
       expect(requests.filter((u) => u.includes('settings.json'))).toEqual([])
+      // the login screen shows no icon: the icon font is not part of what the first start waits for
+      const fontsBeforeLoad = `(() => {
+        const load = performance.getEntriesByType('navigation')[0].loadEventStart
+        return performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.woff2') && e.startTime < load).length
+      })()`
+      expect(await page.evaluate(fontsBeforeLoad)).toBe(0)
       await serviceWorkerActive(page)
 
       await server.stop()
@@ -126,6 +132,8 @@ describe('the installed client', () => {
       // every screen's code is at hand too
       await page.locator('[data-page="login"]').getByText('注册账号').click()
       await page.locator('[data-page="reg"]').getByPlaceholder('请输入您的手机号').waitFor()
+      // and its icons, from the icon font in the same cache
+      await expect.poll(() => page.evaluate(`document.fonts.check('1em vant-icon')`)).toBe(true)
       await page.goBack()
       await page.locator('[data-page="reg"]').waitFor({ state: 'detached' })
 
