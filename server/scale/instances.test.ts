@@ -30,6 +30,9 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
   let one: ServerProcess
   let other: ServerProcess
   const phone = `139${String(randomInt(1e8)).padStart(8, '0')}`
+  // the load balancer's word for the client: an address of this run's own, whose failed logins no
+  // earlier run on the same Redis has counted
+  const client = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`
 
   beforeAll(async () => {
     s3 = await startS3StandIn()
@@ -38,6 +41,7 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
       DATA_DIR: dataDir,
       DATABASE_URL: store.databaseUrl,
       REDIS_URL: redisUrl,
+      TRUST_PROXY: '127.0.0.1',
       S3_BUCKET: 'velunor-pictures',
       S3_ENDPOINT: s3.endpoint,
       S3_REGION: 'us-east-1',
@@ -62,7 +66,7 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
   async function send(at: ServerProcess, e: Endpoint, fields: FieldValues, cookie = '', screen = '') {
     const r = await fetch(at.origin + endpointPath(e), {
       method: methodFor(e, screen),
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-forwarded-for': client, cookie },
       body: formEncode(buildPairs(e, fields, screen)),
     })
     return { status: r.status, json: (await r.json()) as { code: number; msg: string; data: any }, cookie: r.headers.get('set-cookie')?.split(';')[0] ?? '' }
@@ -107,5 +111,14 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
     // five guesses are free wherever they land; with counts of their own each instance would allow three more
     for (let i = 0; i < 5; i++) expect((await login(i % 2 ? other : one, 'wrong')).json.msg).toBe('账号或密码错误')
     for (const at of [one, other]) expect((await login(at, 'secret-1')).json.msg).toMatch(/^登录尝试次数过多，请\d+秒后再试$/)
+  }, 30_000)
+
+  it.skipIf(!redisUrl)('lets a burst of guesses sent to both at once through no further than the limit', async () => {
+    const unknown = `138${String(randomInt(1e8)).padStart(8, '0')}`
+    const guess = (i: number) => send(i % 2 ? other : one, endpoints.login, { patientPhone: unknown, password: digest(`guess-${i}`), clientID: 'c' }, '', 'login')
+    const answers = (await Promise.all(Array.from({ length: 24 }, (_, i) => guess(i)))).map((r) => r.json.msg)
+    // the five free guesses and not one more; the rest are told to wait, whichever instance they reached
+    expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(5)
+    expect(answers.filter((m) => /^登录尝试次数过多，请\d+秒后再试$/.test(m))).toHaveLength(19)
   }, 30_000)
 })

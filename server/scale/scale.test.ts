@@ -6,6 +6,8 @@ import { removeOrphanPictures } from '../storage/orphans'
 import { S3PictureStore } from './s3Storage'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { RedisCounterStore } from './redisCounters'
+import { type CounterStore, MemoryCounterStore } from '../security/counters'
+import type { ThrottleKey, ThrottlePolicy } from '../security/throttle'
 import { runExclusive } from './exclusive'
 
 describe('pictures in an S3-compatible store', () => {
@@ -48,30 +50,62 @@ describe('pictures in an S3-compatible store', () => {
   })
 })
 
-describe.skipIf(!process.env.REDIS_URL)('throttle counts in Redis', () => {
-  let a: RedisCounterStore
-  let b: RedisCounterStore
+// Redis: two stores, as two instances hold them. Memory: one instance's store, reached twice.
+const counterStores: Array<[string, () => [CounterStore, CounterStore, () => Promise<void>]]> = [
+  ['memory', () => {
+    const one = new MemoryCounterStore()
+    return [one, one, async () => {}]
+  }],
+]
+if (process.env.REDIS_URL) {
+  counterStores.push(['Redis', () => {
+    const [a, b] = [new RedisCounterStore(process.env.REDIS_URL!), new RedisCounterStore(process.env.REDIS_URL!)]
+    return [a, b, async () => void (await Promise.all([a.close(), b.close()]))]
+  }])
+}
+
+describe.each(counterStores)('throttle counts in %s', (name, open) => {
+  let a: CounterStore
+  let b: CounterStore
+  let close: () => Promise<void>
   beforeAll(() => {
-    // two stores, as two instances hold them
-    a = new RedisCounterStore(process.env.REDIS_URL!)
-    b = new RedisCounterStore(process.env.REDIS_URL!)
+    ;[a, b, close] = open()
   })
-  afterAll(async () => {
-    await a.close()
-    await b.close()
+  afterAll(() => close())
+
+  const policy: ThrottlePolicy = { free: 3, firstDelayMs: 1000, maxDelayMs: 4000, forgetAfterMs: 60_000 }
+  const fresh = (): ThrottleKey => ({ key: `test:${Math.random()}`, policy })
+
+  it('lets a burst spread over both through no further than the free attempts, and counts none it holds back', async () => {
+    const [phone, address] = [fresh(), fresh()]
+    const waits = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).take([phone, address], [phone], 5000)))
+    expect(waits.filter((w) => w === 0)).toHaveLength(3)
+    expect(waits.filter((w) => w !== 0)).toEqual(Array(9).fill(1000))
+    // the nine held back did not add to the wait, and the address, only checked, counted nothing
+    expect(await a.take([phone], [phone], 6000)).toBe(0)
+    expect(await b.take([address], [], 5000)).toBe(0)
   })
 
-  it('counts one key across instances, keeps the latest time, forgets on clear', async () => {
-    const key = `test:${Math.random()}`
-    expect(await a.get(key)).toBeNull()
-    expect(await a.add(key, 1000, 60_000)).toEqual({ count: 1, lastAt: 1000 })
-    // an instance whose clock is behind does not move the latest attempt back
-    expect(await b.add(key, 900, 60_000)).toEqual({ count: 2, lastAt: 1000 })
-    const together = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).add(key, 2000, 60_000)))
-    expect(together.map((r) => r.count).sort((x, y) => x - y)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
-    expect(await b.get(key)).toEqual({ count: 12, lastAt: 2000 })
-    await b.clear(key)
-    expect(await a.get(key)).toBeNull()
+  it('doubles the wait after each further attempt, up to the longest', async () => {
+    const k = fresh()
+    for (let i = 0; i < 3; i++) expect(await a.take([k], [k], 1000)).toBe(0)
+    expect(await b.take([k], [k], 1500)).toBe(500)
+    expect(await b.take([k], [k], 2000)).toBe(0)
+    expect(await a.take([k], [k], 2500)).toBe(1500)
+    expect(await b.take([k], [k], 4000)).toBe(0)
+    expect(await a.take([k], [k], 4001)).toBe(3999)
+    expect(await a.take([k], [k], 8000)).toBe(0)
+    expect(await b.take([k], [k], 8001)).toBe(3999)
+    await b.clear(k.key)
+    expect(await a.take([k], [k], 8001)).toBe(0)
+  })
+
+  it.runIf(name === 'Redis')('keeps the latest attempt when an instance whose clock is behind counts one', async () => {
+    const k = fresh()
+    for (let i = 0; i < 3; i++) await a.take([], [k], 5000)
+    await b.take([], [k], 4000)
+    // four attempts: 2 s after the one at 5000, not after the one at 4000
+    expect(await a.take([k], [k], 5500)).toBe(1500)
   })
 })
 

@@ -1,20 +1,22 @@
 // Where the throttles keep their counts. In memory for one instance; a shared store (for several
-// instances behind one load balancer) implements the same three calls.
-
-export interface Attempts {
-  count: number
-  /** time of the latest attempt counted, in ms */
-  lastAt: number
-}
+// instances behind one load balancer) implements the same two calls.
+import { type ThrottleKey, delayAfter } from './throttle'
 
 export interface CounterStore {
-  /** counts one more attempt under `key`; the count is forgotten `ttlMs` after its latest attempt */
-  add(key: string, at: number, ttlMs: number): Promise<Attempts>
-  get(key: string, at: number): Promise<Attempts | null>
+  /**
+   * In one step, so that attempts arriving together on several instances are decided one after
+   * the other: the wait the counts under `check` impose at `at` (0: none), and only when there is
+   * none, one more attempt counted under each of `count`. A count is forgotten its policy's
+   * `forgetAfterMs` after its latest attempt.
+   */
+  take(check: readonly ThrottleKey[], count: readonly ThrottleKey[], at: number): Promise<number>
   clear(key: string): Promise<void>
 }
 
-interface Entry extends Attempts {
+interface Entry {
+  count: number
+  /** time of the latest attempt counted, in ms */
+  lastAt: number
   expiresAt: number
 }
 
@@ -24,23 +26,29 @@ export class MemoryCounterStore implements CounterStore {
 
   constructor(private readonly maxEntries = 100_000) {}
 
-  async add(key: string, at: number, ttlMs: number): Promise<Attempts> {
-    const live = this.live(key, at)
-    const entry: Entry = { count: (live?.count ?? 0) + 1, lastAt: at, expiresAt: at + ttlMs }
-    // re-inserting keeps the map in order of latest attempt, oldest first
-    this.entries.delete(key)
-    this.entries.set(key, entry)
-    if (this.entries.size > this.maxEntries) this.prune(at)
-    return { count: entry.count, lastAt: entry.lastAt }
-  }
-
-  async get(key: string, at: number): Promise<Attempts | null> {
-    const live = this.live(key, at)
-    return live ? { count: live.count, lastAt: live.lastAt } : null
+  // nothing is awaited between the decision and the count: within one process that is one step
+  async take(check: readonly ThrottleKey[], count: readonly ThrottleKey[], at: number): Promise<number> {
+    let wait = 0
+    for (const { key, policy } of check) {
+      const e = this.live(key, at)
+      const delay = e ? delayAfter(e.count, policy) : 0
+      if (e && delay > 0) wait = Math.max(wait, e.lastAt + delay - at)
+    }
+    if (wait > 0) return wait
+    for (const { key, policy } of count) this.add(key, at, policy.forgetAfterMs)
+    return 0
   }
 
   async clear(key: string): Promise<void> {
     this.entries.delete(key)
+  }
+
+  private add(key: string, at: number, ttlMs: number): void {
+    const live = this.live(key, at)
+    // re-inserting keeps the map in order of latest attempt, oldest first
+    this.entries.delete(key)
+    this.entries.set(key, { count: (live?.count ?? 0) + 1, lastAt: at, expiresAt: at + ttlMs })
+    if (this.entries.size > this.maxEntries) this.prune(at)
   }
 
   private live(key: string, at: number): Entry | undefined {

@@ -14,7 +14,7 @@ export interface ThrottlePolicy {
   forgetAfterMs: number
 }
 
-/** How long after the latest of `count` attempts the next one may come. */
+/** How long after the latest of `count` attempts the next one may come (the Redis store's script spells it again). */
 export function delayAfter(count: number, p: ThrottlePolicy): number {
   if (count < p.free) return 0
   return Math.min(p.firstDelayMs * 2 ** (count - p.free), p.maxDelayMs)
@@ -31,21 +31,18 @@ export class Throttle {
     private readonly clock: () => number = () => Date.now(),
   ) {}
 
-  /** 0 when an attempt may go ahead now, else how many ms it must wait. */
-  async wait(keys: readonly ThrottleKey[]): Promise<number> {
-    const t = this.clock()
-    let wait = 0
-    for (const { key, policy } of keys) {
-      const a = await this.store.get(key, t)
-      const delay = a ? delayAfter(a.count, policy) : 0
-      if (a && delay > 0) wait = Math.max(wait, a.lastAt + delay - t)
-    }
-    return wait
+  /**
+   * 0 when an attempt may go ahead now, and it is then counted under `count`; else how many ms it
+   * must wait, and it is counted nowhere. Decided and counted in one step of the store, so a burst
+   * spread over several instances gets no more attempts through than one instance would let pass.
+   */
+  async attempt(check: readonly ThrottleKey[], count: readonly ThrottleKey[] = check): Promise<number> {
+    return this.store.take(check, count, this.clock())
   }
 
+  /** Counts an attempt that has gone ahead, for keys that count an attempt only by its outcome. */
   async count(keys: readonly ThrottleKey[]): Promise<void> {
-    const t = this.clock()
-    for (const { key, policy } of keys) await this.store.add(key, t, policy.forgetAfterMs)
+    await this.store.take([], keys, this.clock())
   }
 
   async forget(keys: readonly ThrottleKey[]): Promise<void> {

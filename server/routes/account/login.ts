@@ -23,11 +23,10 @@ export default function loginRoutes(app: FastifyInstance) {
     async (f, { req, reply, db }) => {
       const phone = loginPhone(f.patientPhone)
       const address = loginAddress(req)
-      const wait = await app.throttle.wait([phone, address])
+      // the phone is counted before the hash is checked, so a burst of guesses sent at once is counted in full
+      const wait = await app.throttle.attempt([phone, address], [phone])
       // the login screen shows `msg`: the patient learns how long to wait, not that the network failed
       if (wait > 0) return refusal(tooManyAttempts(wait))
-      // counted before the hash is checked, so a burst of guesses sent at once is counted in full
-      await app.throttle.count([phone])
       const p = await patients.findByPhone(db, f.patientPhone)
       const verified = p ? await verifyPassword(f.password, p.password_hash) : (await burnVerification(f.password), false)
       if (!p || !verified) {

@@ -36,10 +36,9 @@ const registration = z.object({
 export default function registrationRoutes(app: FastifyInstance) {
   registerOperation(app, endpoints.register, { public: true, fields: registration }, async (f, { req, db }) => {
     const keys = registrationKeys(req, f.patientPhone)
-    const wait = await app.throttle.wait(keys)
+    const wait = await app.throttle.attempt(keys)
     // an error status: the screen reads no reply and would report any envelope as a success
     if (wait > 0) throw new HttpRefusal(429, `注册过于频繁，请${waitText(wait)}后再试`)
-    await app.throttle.count(keys)
     const doctor = await doctors.find(db, f.doctorUuid)
     if (!doctor) return refusal(UNKNOWN_DOCTOR)
     if (await patients.findByPhone(db, f.patientPhone)) return refusal(PHONE_TAKEN)
