@@ -4,14 +4,14 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import { openDatabase } from './db/index'
-import { type ChatbotService, makeConfig } from './config'
+import { type ChatbotService, type ServerConfig, makeConfig } from './config'
 import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
 import { clientSettings, originOf } from './routes/standins'
 import { type PushOptions, installPush } from './push/index'
-import { loadOrCreateVapidKeys } from './push/vapid'
+import { type VapidKeys, vapidKeysFor } from './push/vapid'
 import { installCrossSiteGuard } from './security/crossSite'
 import { installSecurityHeaders } from './security/headers'
 import { type CounterStore, MemoryCounterStore } from './security/counters'
@@ -74,22 +74,23 @@ const CONNECTION_TIMEOUT_MS = 30_000
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './data')
-  const vapid = loadOrCreateVapidKeys(dataDir)
-  // a client sent to another server subscribes there, if at all
-  const pushPublicKey = opts.push?.send === false || opts.apiBase ? null : vapid.publicKey
-  const config = makeConfig({
-    dataDir,
-    apiBase: opts.apiBase,
-    publicUrl: opts.publicUrl,
-    allowedOrigins: opts.allowedOrigins,
-    serviceTel: opts.serviceTel,
-    chatbot: opts.chatbot,
-    settings: opts.settings,
-    pushPublicKey,
-    pushStandin: opts.push?.standin,
-  })
   const database = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl })
+  let vapid: VapidKeys
+  let config: ServerConfig
   try {
+    vapid = await vapidKeysFor(database.db, { configured: opts.push?.vapid, dataDir })
+    config = makeConfig({
+      dataDir,
+      apiBase: opts.apiBase,
+      publicUrl: opts.publicUrl,
+      allowedOrigins: opts.allowedOrigins,
+      serviceTel: opts.serviceTel,
+      chatbot: opts.chatbot,
+      settings: opts.settings,
+      // a client sent to another server subscribes there, if at all
+      pushPublicKey: opts.push?.send === false || opts.apiBase ? null : vapid.publicKey,
+      pushStandin: opts.push?.standin,
+    })
     await seedIfEmpty(database.db, opts.demo)
   } catch (e) {
     await database.close()

@@ -9,6 +9,7 @@ import { sqliteFile } from './db/index'
 import * as patients from './db/repos/patients'
 import { RedisCounterStore } from './scale/redisCounters'
 import type { S3Settings } from './scale/s3Storage'
+import type { VapidKeys } from './push/vapid'
 
 const DEFAULT_DEMO_PHONE = '13800000000'
 /** S3-compatible stores take any region name; the provider's own needs the bucket's. */
@@ -42,6 +43,13 @@ export function s3FromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
   }
 }
 
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: the operator's own pair, in place of the one kept in the database; checked at start. */
+export function vapidFromEnv(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  if (!env.VAPID_PUBLIC_KEY && !env.VAPID_PRIVATE_KEY) return undefined
+  if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+  return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY }
+}
+
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 /** "1"/"true": any proxy; a whole number: that many hops; else addresses or subnets, comma-separated. */
@@ -68,7 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     chatbot: env.CHATBOT_URL ? { address: env.CHATBOT_URL, key: env.CHATBOT_KEY ?? '' } : undefined,
     demo: env.DEMO_PASSWORD ? { password: env.DEMO_PASSWORD, phone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE } : undefined,
     logger: env.LOG === '1',
-    push: { scheduler: env.PUSH_SCHEDULER !== '0', send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined },
+    push: { scheduler: env.PUSH_SCHEDULER !== '0', send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined, vapid: vapidFromEnv(env) },
     redisUrl: env.REDIS_URL || undefined,
     s3: s3FromEnv(env),
   }

@@ -7,6 +7,7 @@ import { routineTests } from './routineTestsMigration'
 import { healthHistoryKeyValues } from './keyValuesMigration'
 import { treatmentPlans } from './treatmentPlansMigration'
 import { pushSubscriptions } from './pushMigration'
+import { pushKeys } from './pushKeysMigration'
 
 const initial: Migration = {
   async up(db: Kysely<any>) {
@@ -286,6 +287,7 @@ const migrations: Record<string, Migration> = {
   '0004_treatment_plans': treatmentPlans,
   '0005_session_use_and_quotas': sessionUseAndQuotas,
   '0006_push_subscriptions': pushSubscriptions,
+  '0007_push_keys': pushKeys,
 }
 
 const provider: MigrationProvider = {

@@ -386,6 +386,16 @@ export interface PushSubscriptionTable {
   updated_at: number
 }
 
+/** A key pair the server signs its pushes with, one row per use ("vapid") */
+export interface PushKeyTable {
+  name: string
+  /** base64url, as browsers take it */
+  public_key: string
+  /** base64url; a secret: it goes to no client and into no log */
+  private_key: string
+  created_at: number
+}
+
 export interface SchedulerMarkTable {
   name: string
   /** every due time before this has been handled */
@@ -425,4 +435,5 @@ export interface Database {
   cure_plans: CurePlanTable
   push_subscriptions: PushSubscriptionTable
   scheduler_marks: SchedulerMarkTable
+  push_keys: PushKeyTable
 }

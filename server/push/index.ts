@@ -26,6 +26,8 @@ export interface PushOptions {
   standin?: boolean
   /** the operator's contact in the VAPID claim */
   contact?: string
+  /** the operator's own VAPID key pair; without one the pair stored in the database is used */
+  vapid?: VapidKeys
 }
 
 export const DEFAULT_PUSH_CONTACT = 'mailto:admin@localhost'

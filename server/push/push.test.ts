@@ -1,18 +1,24 @@
 // @vitest-environment node
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { generateVAPIDKeys } from 'web-push'
 import { buildServer } from '../app'
+import { settingsFromEnv } from '../serve'
+import { openDatabase } from '../db/index'
+import { seedIfEmpty } from '../seed/index'
 import { endpoints } from '../../protocol/endpoints'
 import { formEncode } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
-import { call, login, patientSession, sessionCookie } from '../testing'
+import { backends, call, freshStore, login, patientSession, sessionCookie } from '../testing'
 import * as pushSubscriptions from '../db/repos/pushSubscriptions'
+import * as pushKeys from '../db/repos/pushKeys'
 import type { ReceivedPush } from '../routes/pushStandin'
-import { type TestDevice, testDevice } from './testDevice'
-import { vapidFile } from './vapid'
+import { type TestDevice, claimSignedWith, testDevice } from './testDevice'
+import { type VapidKeys, vapidFile } from './vapid'
+import type { PushOptions } from './index'
 
 const at = (day: number, hh: number, mm: number, ss = 0) => new Date(2024, 6, day, hh, mm, ss).getTime()
 
@@ -74,7 +80,7 @@ describe('reminder pushes', () => {
     expect(JSON.parse(phone.decrypt(first.body))).toEqual({ title: '服药提醒：靶向药', content: '吉非替尼片:1\n盐酸氨溴索片:0.5', payload: logged.push.uuid })
     const { pushPublicKey } = await (await fetch(origin + '/settings.json')).json()
     expect(first).toMatchObject({ contentEncoding: 'aes128gcm', ttl: '3600', urgency: 'high' })
-    expect(first.authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${pushPublicKey}$`))
+    expect(claimSignedWith(first.authorization, pushPublicKey)).toBe(true)
 
     // down from 08:01 to 08:25: the 08:10 push goes out once on the way back up, 08:00 not again
     await tickAt(at(1, 8, 1))
@@ -136,13 +142,6 @@ describe('reminder pushes', () => {
     expect((await (await fetch(origin + '/settings.json')).json()).pushPublicKey).toBe('')
   })
 
-  it('keeps its key pair readable by the server alone', async () => {
-    const file = vapidFile(dataDir)
-    expect((await stat(file)).mode & 0o777).toBe(0o600)
-    const { publicKey } = JSON.parse(await readFile(file, 'utf8'))
-    expect((await (await fetch(origin + '/settings.json')).json()).pushPublicKey).toBe(publicKey)
-  })
-
   describe('the subscription a signed-in client hands over', () => {
     it('is refused without a session, and for an address the server must not post to', async () => {
       const a = await signedIn()
@@ -188,5 +187,86 @@ describe('reminder pushes', () => {
       await tickAt(at(1, 8, 0, 5))
       expect([(await received('phone')).length, (await received('tablet')).length]).toEqual([0, 1])
     })
+  })
+})
+
+describe.each(backends)('the VAPID key pair (%s)', (backend) => {
+  let store: Awaited<ReturnType<typeof freshStore>>
+  const started: FastifyInstance[] = []
+  const ownDirs: string[] = []
+  beforeEach(async () => {
+    store = await freshStore(backend)
+  })
+  afterEach(async () => {
+    for (const app of started.splice(0)) await app.close()
+    await store.dispose()
+    for (const dir of ownDirs.splice(0)) await rm(dir, { recursive: true, force: true })
+  })
+
+  /** An instance on the one database; on PostgreSQL with a data directory of its own, so nothing passes between them there. */
+  async function instance(push: PushOptions = {}, dataDir?: string) {
+    if (!dataDir && backend === 'postgres') ownDirs.push((dataDir = await mkdtemp(join(tmpdir(), 'velunor-instance-'))))
+    const app = await buildServer({ dataDir: dataDir ?? store.dataDir, databaseUrl: store.databaseUrl, push: { standin: true, clock: () => at(1, 8, 0, 5), ...push } })
+    started.push(app)
+    return app
+  }
+  const settings = async (app: FastifyInstance) => (await app.inject({ url: '/settings.json' })).body
+  const publicKeyOf = async (app: FastifyInstance): Promise<string> => JSON.parse(await settings(app)).pushPublicKey
+
+  it('is made once for instances started together, so a push one sends reaches a device subscribed through the other', async () => {
+    // schema and seed in place, as a first start leaves them: two first starts on one SQLite file
+    // in one process would wait on each other's transactions, the process blocked by either
+    const first = await openDatabase(store)
+    await seedIfEmpty(first.db)
+    await first.close()
+    const [one, other] = await Promise.all([instance(), instance()])
+    const key = await publicKeyOf(one)
+    expect(key).toMatch(/^[\w-]{87}$/)
+    expect(await publicKeyOf(other)).toBe(key)
+
+    await one.listen({ port: 0, host: '127.0.0.1' })
+    const origin = `http://127.0.0.1:${(one.server.address() as { port: number }).port}`
+    const p = await patientSession(one, '13700000009')
+    await call(one, endpoints.insertMedicineRemind, { title: '靶向药', startDate: '2024-7-1', stopDate: '2024-7-2', namesStr: '吉非替尼片', dosagesStr: '1', timesStr: '08:00', ptuuid: p.patientUuid }, { cookie: p.cookie, screen: 'takeMedicineRemind' })
+    const phone = testDevice(`${origin}/standin/push/phone`)
+    const subscribed = await fetch(origin + '/push/subscription', { method: 'POST', headers: { 'content-type': 'application/json', cookie: p.cookie }, body: JSON.stringify({ clientId: 'c', subscription: phone.subscription }) })
+    expect(subscribed.status).toBe(204)
+    await other.pushScheduler.tick()
+    const [message] = (await (await fetch(`${origin}/standin/push/phone`)).json()).messages as ReceivedPush[]
+    expect(claimSignedWith(message.authorization, key)).toBe(true)
+    expect(JSON.parse(phone.decrypt(message.body)).title).toBe('服药提醒：靶向药')
+
+    const { privateKey } = (await pushKeys.find(one.db, 'vapid'))!
+    for (const app of [one, other]) expect(await settings(app)).not.toContain(privateKey)
+  })
+
+  it('keeps the pair an earlier version left in the data directory, and lets a configured pair win over the stored one', async () => {
+    const earlier = generateVAPIDKeys()
+    await mkdir(store.dataDir, { recursive: true })
+    await writeFile(vapidFile(store.dataDir), JSON.stringify(earlier), { mode: 0o600 })
+    // the devices subscribed with the earlier key go on receiving
+    expect(await publicKeyOf(await instance({}, store.dataDir))).toBe(earlier.publicKey)
+    const configured = generateVAPIDKeys()
+    const own = await instance({ vapid: configured })
+    expect(await publicKeyOf(own)).toBe(configured.publicKey)
+    expect(await pushKeys.find(own.db, 'vapid')).toEqual(earlier)
+    expect(await publicKeyOf(await instance())).toBe(earlier.publicKey)
+  })
+
+  it('refuses to start on a configured pair that is not one, without naming its private key', async () => {
+    const [a, b] = [generateVAPIDKeys(), generateVAPIDKeys()]
+    const broken: Array<[string, VapidKeys]> = [
+      ['the halves of two pairs', { publicKey: a.publicKey, privateKey: b.privateKey }],
+      ['a cut public key', { publicKey: a.publicKey.slice(0, 40), privateKey: a.privateKey }],
+      ['a private key that is none', { publicKey: a.publicKey, privateKey: 'not-a-key' }],
+      ['padded base64', { publicKey: `${a.publicKey}=`, privateKey: a.privateKey }],
+    ]
+    for (const [what, vapid] of broken) {
+      const refused: Error = await instance({ vapid }).then(() => new Error('started'), (e: Error) => e)
+      expect([what, refused.message]).toEqual([what, expect.stringMatching(/^the configured VAPID keys: /)])
+      expect(refused.message).not.toContain(vapid.privateKey)
+    }
+    expect(() => settingsFromEnv({ VAPID_PUBLIC_KEY: a.publicKey })).toThrow('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
+    expect(settingsFromEnv({ VAPID_PUBLIC_KEY: a.publicKey, VAPID_PRIVATE_KEY: a.privateKey }).push?.vapid).toEqual(a)
   })
 })

@@ -1,7 +1,8 @@
 // A device's side of Web Push, for tests and journeys: its key pair and auth secret, the
-// subscription a browser would hand over, and the decryption of what a push service received
-// (aes128gcm with the Web Push key derivation), done with node's own crypto.
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto'
+// subscription a browser would hand over, the decryption of what a push service received
+// (aes128gcm with the Web Push key derivation), and the push service's check of the sender's
+// VAPID claim, done with node's own crypto.
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto'
 
 export interface TestDevice {
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } }
@@ -39,4 +40,16 @@ export function testDevice(endpoint: string): TestDevice {
       return padded.subarray(0, end).toString('utf8')
     },
   }
+}
+
+/**
+ * Whether a push service would take a message with this `Authorization` for a subscription made
+ * with `publicKey`: the claim names that key and is signed with its private half (ES256).
+ */
+export function claimSignedWith(authorization: string, publicKey: string): boolean {
+  const m = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(authorization)
+  if (!m || m[4] !== publicKey) return false
+  const point = Buffer.from(publicKey, 'base64url')
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' })
+  return verify('sha256', Buffer.from(`${m[1]}.${m[2]}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(m[3], 'base64url'))
 }
