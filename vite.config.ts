@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { FIRST_PAINT_SCRIPT, PRERENDERED_ATTRIBUTE } from './app/firstPaint'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -11,6 +14,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // a deployment may stamp its own version name; the update check compares against it
 const version = process.env.APP_VERSION || pkg.version
 const BRAND = '#1989fa'
+
+const sharedDefines = {
+  __APP_VERSION__: JSON.stringify(version),
+  // every component is written with setup(); the options API only costs first-load bytes
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
 
 // Vant embeds its icon font in its CSS as base64: about 25 KB that every first start pays before the
 // login screen can draw, though the login screen shows no icon. The font moves to a file of its own
@@ -36,6 +47,50 @@ function iconFontAsFile(): Plugin {
             }
             return `url(${relative(dirname(file.fileName), fileName).split(sep).join('/')})`
           })
+      }
+    },
+  }
+}
+
+/**
+ * Draws the login screen into index.html at build time, so that a start shows it as soon as the
+ * page itself has arrived instead of after the start-up code: the component is rendered on the
+ * server side of Vue, with the same compiled styles as the live screen. The copy takes no input
+ * (inert, its controls disabled) until the live screen replaces it.
+ */
+function prerenderLogin(): Plugin {
+  return {
+    name: 'prerender-login',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const result = (await build({
+        configFile: false,
+        root: resolve(import.meta.dirname, 'app'),
+        logLevel: 'warn',
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+        define: sharedDefines,
+        ssr: { noExternal: true },
+        build: { ssr: resolve(import.meta.dirname, 'app/prerenderLogin.ts'), write: false, target: 'node20', minify: false },
+      })) as Rollup.RollupOutput
+      const entry = result.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)
+      if (!entry) throw new Error('the login screen was not rendered')
+      const dir = mkdtempSync(join(tmpdir(), 'velunor-prerender-'))
+      try {
+        const file = join(dir, 'prerenderLogin.mjs')
+        writeFileSync(file, entry.code)
+        const { renderLogin } = (await import(pathToFileURL(file).href)) as { renderLogin: () => Promise<string> }
+        const markup = (await renderLogin())
+          // the page's policy allows no inline style, and the copy is never updated in place
+          .replace(/ style=""/g, '')
+          .replace(/<!--[^>]*-->/g, '')
+          .replace(/<(input|button)\b/g, '<$1 disabled')
+        const copy = `<div class="window" data-page="login" ${PRERENDERED_ATTRIBUTE} inert>${markup}</div>`
+        if (!html.includes('<div id="windows"></div>')) throw new Error('index.html has no empty window root')
+        return html
+          .replace('<div id="windows"></div>', `<div id="windows">${copy}</div>`)
+          .replace('</title>', `</title>\n    <script>${FIRST_PAINT_SCRIPT}</script>`)
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
       }
     },
   }
@@ -111,6 +166,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
+    prerenderLogin(),
     pushWorker(),
     VitePWA({
       // registered by the client itself, once the login screen is drawn
@@ -154,13 +210,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(version),
-    // every component is written with setup(); the options API only costs first-load bytes
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: sharedDefines,
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   test: {
     root: '.',

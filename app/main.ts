@@ -1,5 +1,5 @@
 // Boots the window stack on the first screen once the settings are known.
-import { type Component, createApp, defineAsyncComponent, defineComponent, h } from 'vue'
+import { type Component, createApp, defineAsyncComponent, defineComponent, h, onMounted } from 'vue'
 import './foundation/theme.css'
 import './platform/browser/windows.css'
 import { SettingsUnavailable, loadSettings } from './settings'
@@ -12,6 +12,7 @@ import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { ClientSettings } from './settings'
 import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
+import { PRERENDERED_ATTRIBUTE } from './firstPaint'
 
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
@@ -29,20 +30,36 @@ function failureState(onRetry: () => void) {
 const codeUnreachable = (err: unknown) =>
   !navigator.onLine || /dynamically imported module|importing a module script failed|unable to preload/i.test(String((err as Error)?.message))
 
-function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
+/**
+ * The live screen in place of the copy of it that the build drew into the page. The copy goes in
+ * the same task as the live screen arrives, so that no frame shows both or neither.
+ */
+function replacingDrawnCopy(screen: Component, copy: Element | null): Component {
+  if (!copy) return screen
+  return defineComponent({
+    setup() {
+      onMounted(() => copy.remove())
+      return () => h(screen)
+    },
+  })
+}
+
+function mountScreens(settings: ClientSettings, getPlatform: () => Platform, drawnCopy: () => Element | null) {
   return (el: HTMLElement, window: ScreenWindow) => {
     const unknown = () => import('./foundation/UnknownScreen.vue')
     const loader = screens[window.pageId] ?? unknown
     const screen: Component = defineAsyncComponent(() =>
-      loader().then(
-        (m) => m.default,
-        (err) => {
-          console.error(`[${window.pageId}]`, err)
-          if (!codeUnreachable(err)) return unknown().then((m) => m.default)
-          getPlatform().dialogs.closeWaiting()
-          return failureState(() => location.reload())
-        },
-      ),
+      loader()
+        .then(
+          (m) => m.default,
+          (err) => {
+            console.error(`[${window.pageId}]`, err)
+            if (!codeUnreachable(err)) return unknown().then((m) => m.default)
+            getPlatform().dialogs.closeWaiting()
+            return failureState(() => location.reload())
+          },
+        )
+        .then((component) => replacingDrawnCopy(component, drawnCopy())),
     )
     const app = createApp(defineComponent({ render: () => h(screen) }))
     app.provide(ScreenContextKey, createScreenContext(getPlatform(), window, settings))
@@ -79,7 +96,14 @@ async function boot() {
     return
   }
   let platform: Platform | undefined
-  const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!), {
+  // the login screen as the build drew it: the first window to open takes its place
+  let drawnCopy = root.querySelector(`:scope > [${PRERENDERED_ATTRIBUTE}]`)
+  const takeDrawnCopy = () => {
+    const copy = drawnCopy
+    drawnCopy = null
+    return copy
+  }
+  const { platform: p, windows } = createBrowserPlatform(root, mountScreens(settings, () => platform!, takeDrawnCopy), {
     publicKey: settings.pushPublicKey,
     subscriptionUrl: settings.path + PUSH_SUBSCRIPTION_PATH,
   })

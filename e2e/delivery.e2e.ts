@@ -154,6 +154,49 @@ describe('the installed client', () => {
     }
   })
 
+  it('draws the login screen before its code has arrived, in elder mode too, and says the network failed when the code never comes', async () => {
+    const server = new Server(scratchDir('e2e'), join(root, 'dist'))
+    await server.start()
+    const phone = await openPhone(browser, 'block')
+    try {
+      const { page } = phone
+      // elder mode, chosen at an earlier start
+      await page.addInitScript(`localStorage.setItem('velunor:elderMode', '1')`)
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/index-*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(server.origin + '/', { waitUntil: 'commit' })
+      const copy = page.locator('[data-prerendered]')
+      const copiedButton = copy.locator('button', { hasText: '登录' })
+      await copiedButton.waitFor()
+      expect(await page.evaluate(`document.documentElement.classList.contains('elder')`)).toBe(true)
+      // it takes no input: nothing typed there could be lost when the live screen arrives
+      expect(await copy.getByPlaceholder('请输入账号').isEditable()).toBe(false)
+      const drawnAt = await copiedButton.boundingBox()
+
+      release()
+      await copy.waitFor({ state: 'detached' })
+      expect(await loginButton(page).isEnabled()).toBe(true)
+      // the live screen lies exactly where its copy was
+      expect(await loginButton(page).boundingBox()).toEqual(drawnAt)
+
+      // the start-up code cannot be fetched: no dead screen, but the reason and a way to try again
+      await page.unroute('**/assets/index-*.js')
+      await page.route('**/assets/index-*.js', (route) => route.abort())
+      await page.reload({ waitUntil: 'commit' })
+      await page.getByRole('alert').getByText(NETWORK_FAILURE).waitFor()
+      await page.unroute('**/assets/index-*.js')
+      await page.getByRole('button', { name: '重试' }).click()
+      await loginButton(page).waitFor()
+    } finally {
+      await phone.context.close()
+      await server.stop()
+    }
+  })
+
   it('says the network failed, never a blank page, when a screen\'s code cannot be fetched, and retries', async () => {
     const server = new Server(scratchDir('e2e'), join(root, 'dist'))
     await server.start()

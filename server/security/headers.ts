@@ -1,6 +1,8 @@
 // Headers every reply carries: the page may run only its own scripts, be framed by nobody, and
 // no reply is sniffed into something else or leaks its address to another site.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { FIRST_PAINT_SCRIPT } from '../../app/firstPaint'
 import { type ServerConfig, originOf } from '../config'
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60
@@ -16,7 +18,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const withOthers = (...sources: string[]) => [...sources, others].filter(Boolean).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // the page's one inline script, which runs before the client's code has arrived
+    `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}'`,
     "style-src 'self'",
     `img-src ${withOthers("'self'", 'data:', 'blob:')}`,
     `connect-src ${withOthers("'self'")}`,

@@ -9,8 +9,8 @@ import { type BrowserPushSettings, createPush } from './push'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
 import { fillInVantSemantics } from './vantSemantics'
+import { STORE_PREFIX } from '../../firstPaint'
 
-const STORE_PREFIX = 'velunor:'
 
 export function createBrowserPlatform(
   root: HTMLElement,
