@@ -46,12 +46,17 @@ describe('chart text in elder mode', () => {
   ]
 
   it.each(views.flatMap(([name, view]) => (['line', 'bar'] as const).map((kind) => [`${name} as a ${kind}`, kind, view] as const)))(
-    'every text of %s is drawn at 18 px at least, where the normal size keeps the library\'s 12 px',
+    'every text of %s is drawn at 18 px at least where the normal size keeps the library\'s 12 px, and both draw title, legend and dates',
     (_, kind, view) => {
       const elder = drawnTexts(view(kind, 'elder'), 460)
       expect(elder.length).toBeGreaterThan(10)
       expect(elder.filter((t) => t.px < ELDER_CHART_TEXT_PX)).toEqual([])
       expect(drawnTexts(view(kind)).find((t) => t.text === '日期')?.px).toBe(12)
+      // both sizes draw the title, the legend and the dates
+      for (const texts of [elder, drawnTexts(view(kind))].map((all) => all.map((t) => t.text).join(' ')))
+        expect(texts).toMatch(/检验分析.*(T790M值|BCL-ABL p210值)|(T790M值|BCL-ABL p210值).*检验分析/)
+      expect(drawnTexts(view(kind)).map((t) => t.text)).toContain('2024-01-10')
+      expect(elder.map((t) => t.text)).toContain('01-10')
     },
   )
 

@@ -4,9 +4,11 @@
 import { type EChartsCoreOption, init, use } from 'echarts/core'
 import { BarChart, LineChart } from 'echarts/charts'
 import { DataZoomComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import { LabelLayout } from 'echarts/features'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, DataZoomComponent, GridComponent, CanvasRenderer])
+// the label layout leaves out a value that would be drawn over another
+use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, DataZoomComponent, GridComponent, LabelLayout, CanvasRenderer])
 
 export interface DrawnChart {
   /** replaces what the chart shows, drawn to the area's size now (elder mode makes it taller) */

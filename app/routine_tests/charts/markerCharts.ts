@@ -107,8 +107,14 @@ export type ChartSize = 'normal' | 'elder'
 export const ELDER_CHART_TEXT_PX = 18
 const ELDER_TITLE_PX = 22
 
-/** A text style of that size in elder mode; none in the normal size, which keeps the library's own. */
-const textIn = (size: ChartSize, px = ELDER_CHART_TEXT_PX) => (size === 'elder' ? { fontSize: px } : undefined)
+/**
+ * The font size to spread into a text style in elder mode; nothing in the normal size, which keeps
+ * the library's own (a style given as undefined would replace the library's and draw no text).
+ */
+const font = (size: ChartSize, px = ELDER_CHART_TEXT_PX) => (size === 'elder' ? { fontSize: px } : {})
+/** `{ [style]: { fontSize } }` to spread into a component in elder mode; nothing in the normal size. */
+const styled = <K extends string>(size: ChartSize, style: K, px = ELDER_CHART_TEXT_PX) =>
+  (size === 'elder' ? { [style]: { fontSize: px } } : {}) as Partial<Record<K, { fontSize: number }>>
 
 // On a 390 px phone elder mode's text fits only three dates written on one line: each stands on
 // two lines (year above day), and the library leaves out those that would still overlap. The
@@ -127,12 +133,11 @@ const VALUES_APART = { hideOverlap: true }
 
 function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind, size: ChartSize) {
   const layout = LAYOUT[size]
-  const text = textIn(size)
   return {
     color: [colors.series],
-    title: { text: '检验分析', left: 'center', top: 4, textStyle: textIn(size, ELDER_TITLE_PX) },
-    legend: { left: 'left', top: layout.legendTop, data: [chart.series], textStyle: text },
-    tooltip: { trigger: 'axis', axisPointer: { animation: false }, textStyle: text },
+    title: { text: '检验分析', left: 'center', top: 4, ...styled(size, 'textStyle', ELDER_TITLE_PX) },
+    legend: { left: 'left', top: layout.legendTop, data: [chart.series], ...styled(size, 'textStyle') },
+    tooltip: { trigger: 'axis', axisPointer: { animation: false }, ...styled(size, 'textStyle') },
     grid: layout.grid,
     // bars sit between the date ticks, a line's points on them
     xAxis: {
@@ -140,22 +145,22 @@ function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColor
       name: '日期',
       boundaryGap: kind === 'bar',
       data: points.dates,
-      nameTextStyle: text,
-      axisLabel: size === 'elder' ? { ...text, formatter: stackedDate, lineHeight: Math.round(ELDER_CHART_TEXT_PX * 1.3) } : undefined,
+      ...styled(size, 'nameTextStyle'),
+      ...(size === 'elder' && { axisLabel: { ...font(size), formatter: stackedDate, lineHeight: Math.round(ELDER_CHART_TEXT_PX * 1.3) } }),
     },
     // Both zooms open on every date: a window narrower than the data would hide most results.
     dataZoom: [
       { type: 'inside', start: 0, end: 100 },
-      { type: 'slider', start: 0, end: 100, height: layout.zoomHeight, bottom: 10, textStyle: text },
+      { type: 'slider', start: 0, end: 100, height: layout.zoomHeight, bottom: 10, ...styled(size, 'textStyle') },
     ],
   }
 }
 
 /** The vertical axis's name in elder mode starts at the axis, or its longer text is cut off at the left. */
-const valueAxisName = (size: ChartSize) => (size === 'elder' ? { ...textIn(size), align: 'left' } : undefined)
+const valueAxisName = (size: ChartSize) => (size === 'elder' ? { nameTextStyle: { ...font(size), align: 'left' } } : {})
 
 /** A series' values over their points. */
-const valueLabels = (size: ChartSize) => ({ label: { show: true, position: 'top', ...textIn(size) }, labelLayout: VALUES_APART })
+const valueLabels = (size: ChartSize) => ({ label: { show: true, position: 'top', ...font(size) }, labelLayout: VALUES_APART })
 
 /** The chart as the marker's settings fix it: a fixed vertical range, whatever the values. */
 export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line', size: ChartSize = 'normal'): EChartsCoreOption {
@@ -166,8 +171,8 @@ export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: Char
       name: chart.axisName,
       min: chart.range[0],
       max: chart.range[1],
-      nameTextStyle: valueAxisName(size),
-      axisLabel: { ...textIn(size), formatter: chart.percentLabels ? '{value} %' : '{value}' },
+      ...valueAxisName(size),
+      axisLabel: { ...font(size), formatter: chart.percentLabels ? '{value} %' : '{value}' },
     },
     series: [{ name: chart.series, type: kind, data: points.values, ...valueLabels(size) }],
   }
@@ -191,8 +196,8 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
       name: `${chart.axisName}(%)`,
       min: LOG_RANGE[0],
       max: LOG_RANGE[1],
-      nameTextStyle: valueAxisName(size),
-      axisLabel: { ...textIn(size), formatter: '{value} %' },
+      ...valueAxisName(size),
+      axisLabel: { ...font(size), formatter: '{value} %' },
     },
     series: [
       {
@@ -216,7 +221,7 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
         silent: true,
         z: 2,
         lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
-        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: -10, offset: [0, -10], align: 'left', ...textIn(size) },
+        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: 6, offset: [0, -10], align: 'left', ...font(size) },
         tooltip: { show: false },
       })),
     ],
