@@ -121,13 +121,59 @@ describe('screens no other journey visits', () => {
     }
   })
 
-  it('what elder mode draws larger: the marker charts, the time picker and the picked fields of a form', async () => {
+  it('what elder mode draws larger: the marker charts, the time picker and the picked fields of the forms', async () => {
     await registerPatient(system, '13944447777', undefined, '0')
     const phone = await openPhone(system.origin)
     const { page } = phone
     try {
+      // the registration's picked dates, under "点击完善个人信息"
+      await front(page, 'login').getByText('注册账号').click()
+      const reg = front(page, 'reg')
+      await reg.getByText('点击完善个人信息').click()
+      await reg.getByText('点击收起').waitFor()
+      await reg.getByRole('textbox', { name: '初诊时间' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-picker').waitFor({ state: 'hidden' })
+      await reg.getByRole('textbox', { name: '病理时间' }).scrollIntoViewIfNeeded()
+      await shot(page, 'registration-dates')
+      await expectAccessible(page, 'registration with a picked date')
+      await back(page, 'reg')
+
       await signIn(page, '13944447777')
       await pastProfileRequest(page)
+
+      // the entry forms with a picked date: a molecular record, an adverse reaction, a case
+      await front(page, 'main').getByText('分子生物学').click()
+      await front(page, 'mainMolecule').getByRole('button', { name: '添加' }).click()
+      const entry = front(page, 'result_skip')
+      await entry.getByRole('textbox', { name: '检验时间' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-picker').waitFor({ state: 'hidden' })
+      await shot(page, 'molecular-entry')
+      await expectAccessible(page, 'molecular entry with a picked date')
+      await back(page, 'result_skip')
+      await back(page, 'mainMolecule')
+      await front(page, 'main').getByText('不良反应').click()
+      await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
+      const reaction = front(page, 'harmful_skip')
+      await reaction.getByRole('button', { name: '贫血' }).click()
+      await reaction.getByRole('textbox', { name: '贫血起始时间' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-picker').waitFor({ state: 'hidden' })
+      await shot(page, 'reaction-entry')
+      await expectAccessible(page, 'adverse reaction with a picked date')
+      await back(page, 'harmful_skip')
+      await back(page, 'mainHarmful')
+      await openUnlinkedScreen(page, 'myDiseaseProfile')
+      await front(page, 'myDiseaseProfile').getByRole('button', { name: '添加' }).click()
+      const caseEntry = front(page, 'myDiseaseProfile_skip')
+      await caseEntry.getByRole('textbox', { name: '诊疗时间' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-picker').waitFor({ state: 'hidden' })
+      await shot(page, 'case-entry')
+      await expectAccessible(page, 'case entry with a picked date')
+      await back(page, 'myDiseaseProfile_skip')
+      await back(page, 'myDiseaseProfile')
 
       // eight p210 results over a year, filed as the molecular entry screen files them
       const ptuuid = (await page.evaluate(() => localStorage.getItem('velunor:patientUuid')))!
