@@ -1,6 +1,7 @@
 // The screens no other journey walks through: the special blood tests and the routine checks with
 // their embedded lists, the list of every check result and the second disease-history screen. Each
 // is checked with a record on it, and the history headers' icons are checked for where they sit.
+// What elder mode draws larger (charts, pickers, picked fields) is checked and photographed too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -41,7 +42,8 @@ const INK_TOLERANCE_PX = 0.25
 
 /**
  * How far the ink of a header control sits from the middle of the bar, in px: the rows of the
- * bar's picture at the control's width that hold anything of the bar's light text colour.
+ * bar's picture at the control's width that hold white (the icons' colour; the bar's lower border
+ * line is greyer).
  */
 async function inkOffset(page: Page, header: Locator, control: Locator): Promise<number> {
   const bar = (await header.locator('.van-nav-bar__content').boundingBox())!
