@@ -228,8 +228,11 @@ const CONTROL_SELECTOR = [
   'a[href]', 'button', 'input:not([type=hidden])', 'select', 'textarea', 'summary',
   '[role=button]', '[role=link]', '[role=tab]', '[role=checkbox]', '[role=radio]', '[role=switch]', '[role=menuitem]', '[role=option]',
 ].join(',')
-/** The controls that elder mode draws large: buttons, list entries, tiles and fields. */
-export const MAIN_CONTROL_SELECTOR = '.van-button:not(.van-button--mini):not(.van-button--small), .van-cell, .van-grid-item__content, .van-action-sheet__item, .van-action-sheet__cancel, .record-row[role=button]'
+/** The controls that elder mode draws large: buttons, list entries, tiles and fields, a picker's rows and its two actions. */
+export const MAIN_CONTROL_SELECTOR = [
+  '.van-button:not(.van-button--mini):not(.van-button--small)', '.van-cell', '.van-grid-item__content', '.van-action-sheet__item', '.van-action-sheet__cancel', '.record-row[role=button]',
+  '.van-picker-column__item', '.van-picker__cancel', '.van-picker__confirm',
+].join(',')
 
 export interface TargetProblem {
   control: string
@@ -263,9 +266,30 @@ export async function smallTargets(page: Page): Promise<TargetProblem[]> {
         const label = hit.closest('label')
         return !!label && (label.control === el || (label.htmlFor !== '' && label.htmlFor === el.id))
       }
+      /** holds fixed descendants in place of the viewport */
+      const holdsFixed = (style: CSSStyleDeclaration) =>
+        style.transform !== 'none' || style.filter !== 'none' || style.perspective !== 'none' || /paint|layout|strict|content/.test(style.contain)
+      /**
+       * The boxes whose overflow can cut `el` off: the chain of its containing blocks. A fixed or
+       * absolute box escapes the boxes between it and its own containing block, and the root's
+       * and body's overflow belong to the viewport (a sheet over a body locked against scrolling).
+       */
+      const clippingBoxes = (el: Element) => {
+        const boxes: Element[] = []
+        for (let node: Element | null = el; node; ) {
+          const position = getComputedStyle(node).position
+          let a: Element | null = node.parentElement
+          if (position === 'fixed') while (a && !holdsFixed(getComputedStyle(a))) a = a.parentElement
+          else if (position === 'absolute') while (a && getComputedStyle(a).position === 'static' && !holdsFixed(getComputedStyle(a))) a = a.parentElement
+          if (!a || a === document.documentElement || a === document.body) break
+          boxes.push(a)
+          node = a
+        }
+        return boxes
+      }
       /** partly cut off by a scrolling or clipping box even when scrolled to: a picker column's edge rows */
       const clipped = (el: Element, box: DOMRect) => {
-        for (let a = el.parentElement; a; a = a.parentElement) {
+        for (const a of clippingBoxes(el)) {
           const style = getComputedStyle(a)
           if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
           const r = a.getBoundingClientRect()

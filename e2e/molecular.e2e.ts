@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const PHONE = '13811112222'
 const shot = screenshots('/tmp/shots/molecular')
@@ -66,8 +66,8 @@ describe('molecular biology on a phone', () => {
       await front(page, 'main').getByText('分子生物学').click()
       const list = front(page, 'molecule')
       await list.getByText('您暂未上传个人检验结果').waitFor()
-      // the list sits under the frame's header, 45 px from the top
-      await expect(list.evaluate((el) => Math.round(el.getBoundingClientRect().top))).resolves.toBe(45)
+      // the list sits under the frame's header, 45 px from the top (55 under elder mode's taller header)
+      await expect(list.evaluate((el) => Math.round(el.getBoundingClientRect().top))).resolves.toBe(ELDER_PASS ? 55 : 45)
       await expectAccessible(page, 'molecular list, empty')
 
       await saveP210(page, 'P2101', '2.5', true)

@@ -52,7 +52,7 @@ describe.each(backends)('check-result entry against the reference server on %s',
     const v = view.wrapper
     await vi.waitFor(() => expect(v.findAll('.chosen-entry')).toHaveLength(2), { timeout: 5000 })
     expect((v.find('[placeholder="请输入检验的项目名称"]').element as HTMLInputElement).value).toBe('乙肝复查')
-    expect((v.find('[aria-label="检验时间"] input').element as HTMLInputElement).value).toBe('2024-03-08')
+    expect((v.find('input[aria-label="检验时间"]').element as HTMLInputElement).value).toBe('2024-03-08')
     const src = v.find('.photo-strip img').attributes('src')
     expect(src).toMatch(new RegExp(`^${TEST_BASE}/files/[0-9a-f]{32}\\.jpg$`))
     expect(src).not.toBe(LOAD_FAIL_PICTURE)

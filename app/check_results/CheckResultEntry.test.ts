@@ -50,7 +50,7 @@ const ops = () => device.requests().map(op)
 const heading = (w: Wrapper) => w.find('.van-nav-bar__title').text()
 const counter = (w: Wrapper) => w.find('[aria-label="照片数量"]').text()
 const inputValue = (w: Wrapper, placeholder: string) => (w.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
-const dateShown = (w: Wrapper) => (w.find('[aria-label="检验时间"] input').element as HTMLInputElement).value
+const dateShown = (w: Wrapper) => (w.find('input[aria-label="检验时间"]').element as HTMLInputElement).value
 
 async function addPhotos(w: Wrapper, n: number) {
   for (let i = 0; i < n; i++) {

@@ -161,6 +161,24 @@ describe('points and settings', () => {
   })
 })
 
+describe('elder mode', () => {
+  it('draws the charts with elder text from the start and again, in the view shown, when the mode is switched', async () => {
+    device.display.setElder(true)
+    device.answer(endpoints.statisticsBAp210, { maps: [result('BCR-ABL p210', '2024-01-10', '12%')] })
+    const { wrapper } = await open('0')
+    const p210 = drawnIn('p210')[0]
+    expect(p210.options[0].yAxis.axisLabel.fontSize).toBe(18)
+    await tap(wrapper, 'p210', '对数坐标')
+    device.display.setElder(false)
+    await settle()
+    const normal = p210.options.at(-1)!
+    expect([normal.yAxis.type, normal.yAxis.axisLabel.fontSize, normal.legend.textStyle]).toEqual(['log', undefined, undefined])
+    device.display.setElder(true)
+    await settle()
+    expect(p210.options.at(-1)!.series.map((s: Option) => s.endLabel?.fontSize ?? s.label.fontSize)).toEqual([18, 18, 18, 18])
+  })
+})
+
 describe('failures', () => {
   it('a failed T790M request has its own toast and leaves the Lc8 chart drawn', async () => {
     device.answer(endpoints.statisticsT790m, { kind: 'no-reply' })

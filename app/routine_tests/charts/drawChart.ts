@@ -4,12 +4,14 @@
 import { type EChartsCoreOption, init, use } from 'echarts/core'
 import { BarChart, LineChart } from 'echarts/charts'
 import { DataZoomComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import { LabelLayout } from 'echarts/features'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, DataZoomComponent, GridComponent, CanvasRenderer])
+// the label layout leaves out a value that would be drawn over another
+use([LineChart, BarChart, TitleComponent, LegendComponent, TooltipComponent, DataZoomComponent, GridComponent, LabelLayout, CanvasRenderer])
 
 export interface DrawnChart {
-  /** replaces what the chart shows */
+  /** replaces what the chart shows, drawn to the area's size now (elder mode makes it taller) */
   show(option: EChartsCoreOption): void
   /** saves what the chart shows as a PNG picture named `name` on the device, on `ground` */
   saveImage(name: string, ground: string): void
@@ -25,7 +27,10 @@ export function drawChart(el: HTMLElement, option: EChartsCoreOption): DrawnChar
   const chart = init(el)
   chart.setOption(motion(option))
   return {
-    show: (next) => chart.setOption(motion(next), { notMerge: true }),
+    show(next) {
+      chart.resize()
+      chart.setOption(motion(next), { notMerge: true })
+    },
     saveImage(name, ground) {
       // the browser's download of a linked picture, as the library's own tool box would save it
       const link = document.createElement('a')

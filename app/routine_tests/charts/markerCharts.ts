@@ -100,35 +100,81 @@ export interface ChartColors {
 /** How the values are drawn: the patient switches between a line and bars. */
 export type ChartKind = 'line' | 'bar'
 
-function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind) {
+/** How large the chart's text is: the library's own sizes (12 px mostly), or elder mode's. */
+export type ChartSize = 'normal' | 'elder'
+
+/** Elder mode's size of every text of a chart: axes, legend, tooltip, zoom, values and levels. */
+export const ELDER_CHART_TEXT_PX = 18
+const ELDER_TITLE_PX = 22
+
+/**
+ * The font size to spread into a text style in elder mode; nothing in the normal size, which keeps
+ * the library's own (a style given as undefined would replace the library's and draw no text).
+ */
+const font = (size: ChartSize, px = ELDER_CHART_TEXT_PX) => (size === 'elder' ? { fontSize: px } : {})
+/** `{ [style]: { fontSize } }` to spread into a component in elder mode; nothing in the normal size. */
+const styled = <K extends string>(size: ChartSize, style: K, px = ELDER_CHART_TEXT_PX) =>
+  (size === 'elder' ? { [style]: { fontSize: px } } : {}) as Partial<Record<K, { fontSize: number }>>
+
+// On a 390 px phone elder mode's text fits only three dates written on one line: each stands on
+// two lines (year above day), and the library leaves out those that would still overlap. The
+// legend has a line of its own below the title, and the grid leaves room for both and for the
+// longer labels.
+const LAYOUT: Record<ChartSize, { legendTop: number; grid: { left: number; right: number; top: number; bottom: number }; zoomHeight: number }> = {
+  normal: { legendTop: 4, grid: { left: 56, right: 44, top: 64, bottom: 64 }, zoomHeight: 18 },
+  elder: { legendTop: 38, grid: { left: 64, right: 40, top: 112, bottom: 118 }, zoomHeight: 28 },
+}
+
+/** "2024-01-10" as "2024" over "01-10"; a text of another form stays as it is. */
+export const stackedDate = (date: string) => date.replace(/^(\d{4})-/, '$1\n')
+
+/** Values drawn over each other leave one out: the tooltip still tells it. */
+const VALUES_APART = { hideOverlap: true }
+
+function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind, size: ChartSize) {
+  const layout = LAYOUT[size]
   return {
     color: [colors.series],
-    title: { text: '检验分析', left: 'center', top: 4 },
-    legend: { left: 'left', top: 4, data: [chart.series] },
-    tooltip: { trigger: 'axis', axisPointer: { animation: false } },
-    grid: { left: 56, right: 44, top: 64, bottom: 64 },
+    title: { text: '检验分析', left: 'center', top: 4, ...styled(size, 'textStyle', ELDER_TITLE_PX) },
+    legend: { left: 'left', top: layout.legendTop, data: [chart.series], ...styled(size, 'textStyle') },
+    tooltip: { trigger: 'axis', axisPointer: { animation: false }, ...styled(size, 'textStyle') },
+    grid: layout.grid,
     // bars sit between the date ticks, a line's points on them
-    xAxis: { type: 'category', name: '日期', boundaryGap: kind === 'bar', data: points.dates },
+    xAxis: {
+      type: 'category',
+      name: '日期',
+      boundaryGap: kind === 'bar',
+      data: points.dates,
+      ...styled(size, 'nameTextStyle'),
+      ...(size === 'elder' && { axisLabel: { ...font(size), formatter: stackedDate, lineHeight: Math.round(ELDER_CHART_TEXT_PX * 1.3) } }),
+    },
     // Both zooms open on every date: a window narrower than the data would hide most results.
     dataZoom: [
       { type: 'inside', start: 0, end: 100 },
-      { type: 'slider', start: 0, end: 100, height: 18, bottom: 10 },
+      { type: 'slider', start: 0, end: 100, height: layout.zoomHeight, bottom: 10, ...styled(size, 'textStyle') },
     ],
   }
 }
 
+/** The vertical axis's name in elder mode starts at the axis, or its longer text is cut off at the left. */
+const valueAxisName = (size: ChartSize) => (size === 'elder' ? { nameTextStyle: { ...font(size), align: 'left' } } : {})
+
+/** A series' values over their points. */
+const valueLabels = (size: ChartSize) => ({ label: { show: true, position: 'top', ...font(size) }, labelLayout: VALUES_APART })
+
 /** The chart as the marker's settings fix it: a fixed vertical range, whatever the values. */
-export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line'): EChartsCoreOption {
+export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line', size: ChartSize = 'normal'): EChartsCoreOption {
   return {
-    ...baseOption(chart, points, colors, kind),
+    ...baseOption(chart, points, colors, kind, size),
     yAxis: {
       type: 'value',
       name: chart.axisName,
       min: chart.range[0],
       max: chart.range[1],
-      axisLabel: { formatter: chart.percentLabels ? '{value} %' : '{value}' },
+      ...valueAxisName(size),
+      axisLabel: { ...font(size), formatter: chart.percentLabels ? '{value} %' : '{value}' },
     },
-    series: [{ name: chart.series, type: kind, data: points.values, label: { show: true, position: 'top' } }],
+    series: [{ name: chart.series, type: kind, data: points.values, ...valueLabels(size) }],
   }
 }
 
@@ -138,34 +184,44 @@ export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: Char
  * line of its own across the whole plot, on a hidden axis of its own, so it spans the plot however
  * few dates there are, and neither the zoom, the tooltip nor the line/bar switch touches it.
  */
-export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line'): EChartsCoreOption {
-  const base = baseOption(chart, points, colors, kind)
+export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line', size: ChartSize = 'normal'): EChartsCoreOption {
+  const base = baseOption(chart, points, colors, kind, size)
   return {
     ...base,
     xAxis: [base.xAxis, { type: 'value', min: 0, max: 1, show: false }],
     dataZoom: base.dataZoom.map((z) => ({ ...z, xAxisIndex: 0 })),
-    yAxis: { type: 'log', logBase: 10, name: `${chart.axisName}(%)`, min: LOG_RANGE[0], max: LOG_RANGE[1], axisLabel: { formatter: '{value} %' } },
+    yAxis: {
+      type: 'log',
+      logBase: 10,
+      name: `${chart.axisName}(%)`,
+      min: LOG_RANGE[0],
+      max: LOG_RANGE[1],
+      ...valueAxisName(size),
+      axisLabel: { ...font(size), formatter: '{value} %' },
+    },
     series: [
       {
         name: chart.series,
         type: kind,
         data: points.values.map((v) => (v !== null && v > 0 ? v : null)),
-        label: { show: true, position: 'top' },
+        ...valueLabels(size),
         z: 3,
       },
       ...RESPONSE_LINES.map((level) => ({
         name: level.label,
         type: 'line',
         xAxisIndex: 1,
+        // drawn right to left, so that its name stands at the left, where results start high
+        // above the levels, rather than at the right, where they come down to meet them
         data: [
-          [0, level.value],
           [1, level.value],
+          [0, level.value],
         ],
         symbol: 'none',
         silent: true,
         z: 2,
         lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
-        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: -4, offset: [0, -10], align: 'right' },
+        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: 6, offset: [0, -10], align: 'left', ...font(size) },
         tooltip: { show: false },
       })),
     ],
