@@ -3,18 +3,31 @@ import { type Component, createApp, defineAsyncComponent, defineComponent, h } f
 import './foundation/theme.css'
 import './platform/browser/windows.css'
 import { SettingsUnavailable, loadSettings } from './settings'
-import { screens } from './screens'
+import Login from './account/login.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { registerServiceWorker, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
 import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
+import type { PageId } from '../protocol/pages'
 import type { ClientSettings } from './settings'
 import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
 
+const FIRST_SCREEN = 'login'
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
+
+// The first screen is part of the start-up code. The register of all the others (every screen's
+// loader with the list of chunks it preloads) is code of its own, fetched while the first screen
+// sits idle, like the next screen's code.
+const screenRegister = () => import('./screens')
+const unknownScreen = () => import('./foundation/UnknownScreen.vue')
+
+function loadScreen(pageId: PageId): Promise<{ default: Component }> {
+  if (pageId === FIRST_SCREEN) return Promise.resolve({ default: Login })
+  return screenRegister().then(({ screens }) => (screens[pageId] ?? unknownScreen)())
+}
 
 function failureState(onRetry: () => void) {
   return defineComponent({
@@ -31,14 +44,12 @@ const codeUnreachable = (err: unknown) =>
 
 function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
   return (el: HTMLElement, window: ScreenWindow) => {
-    const unknown = () => import('./foundation/UnknownScreen.vue')
-    const loader = screens[window.pageId] ?? unknown
     const screen: Component = defineAsyncComponent(() =>
-      loader().then(
+      loadScreen(window.pageId).then(
         (m) => m.default,
         (err) => {
           console.error(`[${window.pageId}]`, err)
-          if (!codeUnreachable(err)) return unknown().then((m) => m.default)
+          if (!codeUnreachable(err)) return unknownScreen().then((m) => m.default)
           getPlatform().dialogs.closeWaiting()
           return failureState(() => location.reload())
         },
@@ -90,10 +101,10 @@ async function boot() {
   // Journeys also visit the screens no other screen opens (the chat); they reach them through the
   // one window stack, which only a browser under automation hands out.
   if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
-  windows.open('login', { name: 'login', showWaiting: false, animation: 'none' })
+  windows.open(FIRST_SCREEN, { name: FIRST_SCREEN, showWaiting: false, animation: 'none' })
   whenLoadedAndIdle(() => {
     // the tap on "登录" then waits only for the server, not for code
-    screens[NEXT_SCREEN]?.().catch(() => {})
+    loadScreen(NEXT_SCREEN).catch(() => {})
     // the icon font is a file of its own that the login screen never asks for; the home screen's
     // icons then draw at once instead of after one more round trip
     document.fonts?.load('1em vant-icon').catch(() => {})
