@@ -8,7 +8,6 @@ import { createRuntime } from './runtime'
 import { type BrowserPushSettings, createPush } from './push'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
-import { fillInVantSemantics } from './vantSemantics'
 
 const STORE_PREFIX = 'velunor:'
 
@@ -17,7 +16,6 @@ export function createBrowserPlatform(
   mount: ScreenMounter,
   push?: BrowserPushSettings,
 ): { platform: Platform; windows: WindowStack } {
-  fillInVantSemantics(document.body)
   // every window lives in this one document: the root class scales them all at once
   const display = createDisplay((elder) => document.documentElement.classList.toggle('elder', elder))
   const dialogs = createDialogs(display)
