@@ -11,6 +11,7 @@ import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { PageId } from '../protocol/pages'
+import type { ScreenLoader } from './screens'
 import type { ClientSettings } from './settings'
 import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
 
@@ -18,15 +19,18 @@ const FIRST_SCREEN = 'login'
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
 
-// The first screen is part of the start-up code. The register of all the others (every screen's
-// loader with the list of chunks it preloads) is code of its own, fetched while the first screen
-// sits idle, like the next screen's code.
+// The first screen is part of the start-up code, and the next one is known to it, so that its code
+// is fetched at once when the login screen sits idle. The register of all the others (every
+// screen's loader with the list of chunks it preloads) is code of its own, fetched at the same time.
+const startScreens: Partial<Record<PageId, ScreenLoader>> = {
+  [FIRST_SCREEN]: async () => ({ default: Login }),
+  [NEXT_SCREEN]: () => import('./account/main.vue'),
+}
 const screenRegister = () => import('./screens')
 const unknownScreen = () => import('./foundation/UnknownScreen.vue')
 
 function loadScreen(pageId: PageId): Promise<{ default: Component }> {
-  if (pageId === FIRST_SCREEN) return Promise.resolve({ default: Login })
-  return screenRegister().then(({ screens }) => (screens[pageId] ?? unknownScreen)())
+  return startScreens[pageId]?.() ?? screenRegister().then(({ screens }) => (screens[pageId] ?? unknownScreen)())
 }
 
 function failureState(onRetry: () => void) {
@@ -105,6 +109,7 @@ async function boot() {
   whenLoadedAndIdle(() => {
     // the tap on "登录" then waits only for the server, not for code
     loadScreen(NEXT_SCREEN).catch(() => {})
+    screenRegister().catch(() => {})
     // the icon font is a file of its own that the login screen never asks for; the home screen's
     // icons then draw at once instead of after one more round trip
     document.fonts?.load('1em vant-icon').catch(() => {})
