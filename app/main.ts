@@ -5,7 +5,7 @@ import './platform/browser/windows.css'
 import { SettingsUnavailable, loadSettings } from './settings'
 import Login from './account/login.vue'
 import { createBrowserPlatform } from './platform/browser'
-import { registerServiceWorker, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
+import { registerServiceWorker, startAfreshWhenTakenOverElsewhere, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
 import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
@@ -81,6 +81,7 @@ function whenLoadedAndIdle(task: () => void) {
 
 async function boot() {
   const root = document.getElementById('windows')!
+  startAfreshWhenTakenOverElsewhere(root)
   let settings: ClientSettings
   try {
     const [loaded, replaced] = await Promise.all([loadSettings(), takeOverWithWaitingBuild()])
