@@ -1,5 +1,5 @@
 // Boots the window stack on the first screen once the settings are known.
-import { type Component, createApp, defineAsyncComponent, defineComponent, h } from 'vue'
+import { type Component, createApp, defineComponent, h, shallowRef } from 'vue'
 import './foundation/theme.css'
 import './platform/browser/windows.css'
 import { SettingsUnavailable, loadSettings } from './settings'
@@ -48,8 +48,10 @@ const codeUnreachable = (err: unknown) =>
 
 function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
   return (el: HTMLElement, window: ScreenWindow) => {
-    const screen: Component = defineAsyncComponent(() =>
-      loadScreen(window.pageId).then(
+    // drawn once its code is there; a plain reference costs less start-up code than an async component
+    const screen = shallowRef<Component | null>(null)
+    loadScreen(window.pageId)
+      .then(
         (m) => m.default,
         (err) => {
           console.error(`[${window.pageId}]`, err)
@@ -57,9 +59,12 @@ function mountScreens(settings: ClientSettings, getPlatform: () => Platform) {
           getPlatform().dialogs.closeWaiting()
           return failureState(() => location.reload())
         },
-      ),
-    )
-    const app = createApp(defineComponent({ render: () => h(screen) }))
+      )
+      .then(
+        (component) => (screen.value = component),
+        (err) => console.error(`[${window.pageId}]`, err),
+      )
+    const app = createApp(defineComponent({ render: () => (screen.value ? h(screen.value) : null) }))
     app.provide(ScreenContextKey, createScreenContext(getPlatform(), window, settings))
     app.config.errorHandler = (err) => console.error(`[${window.pageId}]`, err)
     app.mount(el)
