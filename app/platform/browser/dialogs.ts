@@ -1,12 +1,13 @@
-// Native-style dialogs on Vant. Toasts and the waiting indicator load the first time one is shown;
-// everything drawn above the windows (popups.ts) loads the first time one of those is asked for.
-// Both stay out of the first screen's start-up bytes.
+// Native-style dialogs on Vant. Toasts and the waiting indicator, alerts and confirmations
+// (alerts.ts), and what the popup host draws (hostPopups.ts) each load the first time one is shown,
+// in one round trip with their Vant components: the first screen's start-up code holds none of them.
 import type { ToastWrapperInstance } from 'vant'
 import type { Dialogs, Display } from '../platform'
 import { ELDER_TIME_FACTOR, TOAST_MS } from '../banner'
-import type { Popups } from './popups'
+import type { HostPopups } from './hostPopups'
 
 const vantToasts = () => import('./vantToasts')
+const alerts = () => import('./alerts')
 
 /** Vant gives toasts the dialog role: a toast is a status message read out without taking focus. */
 const spoken = (message: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': message }) as object
@@ -15,13 +16,13 @@ export function createDialogs(display: Display): Dialogs {
   let waiting: ToastWrapperInstance | undefined
   // the indicator may be closed before its code has loaded: only the latest wish counts
   let waitingText: string | null = null
-  let popups: Promise<Popups> | undefined
-  const loadPopups = () =>
-    (popups ??= import('./popups').then(
-      (m) => m.createPopups(display),
+  let hostPopups: Promise<HostPopups> | undefined
+  const host = () =>
+    (hostPopups ??= import('./hostPopups').then(
+      (m) => m.createHostPopups(display),
       (err) => {
-        // the next dialog tries to fetch the code again
-        popups = undefined
+        // the next one tries to fetch the code again
+        hostPopups = undefined
         throw err
       },
     ))
@@ -43,12 +44,12 @@ export function createDialogs(display: Display): Dialogs {
       waiting?.close()
       waiting = undefined
     },
-    alert: async (...args) => (await loadPopups()).alert(...args),
-    confirm: async (...args) => (await loadPopups()).confirm(...args),
-    prompt: async (...args) => (await loadPopups()).prompt(...args),
-    actionSheet: async (...args) => (await loadPopups()).actionSheet(...args),
-    pickDate: async (...args) => (await loadPopups()).pickDate(...args),
-    pickTime: async (...args) => (await loadPopups()).pickTime(...args),
-    banner: async (...args) => (await loadPopups()).banner(...args),
+    alert: async (...args) => (await alerts()).alert(...args),
+    confirm: async (...args) => (await alerts()).confirm(...args),
+    prompt: async (...args) => (await host()).prompt(...args),
+    actionSheet: async (...args) => (await host()).actionSheet(...args),
+    pickDate: async (...args) => (await host()).pickDate(...args),
+    pickTime: async (...args) => (await host()).pickTime(...args),
+    banner: async (...args) => (await host()).banner(...args),
   }
 }

@@ -41,7 +41,7 @@ export function createMedia(dialogs: Dialogs): Media {
       return compressToDataUrl(picture, width)
     },
     async preview(urls, index) {
-      const { showImagePreview } = await import('./vantDialogs')
+      const { showImagePreview } = await import('./vantImagePreview')
       let closed: () => void = () => {}
       const preview = showImagePreview({ images: urls, startPosition: index, closeable: true, closeOnPopstate: false, onClose: () => closed() })
       closed = overlayOpened(() => preview?.close())
