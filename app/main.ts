@@ -7,7 +7,7 @@ import Login from './account/login.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { registerServiceWorker, startAfreshWhenTakenOverElsewhere, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
-import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
+import { elderModeOffered, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { PageId } from '../protocol/pages'
@@ -121,7 +121,13 @@ async function boot() {
     document.fonts?.load('1em vant-icon').catch(() => {})
     registerServiceWorker()
   })
-  void offerElderModeOnce(platform)
+  // only the first start asks, once the login screen is drawn
+  if (!elderModeOffered(platform)) {
+    void import('./foundation/elderModeOffer').then(
+      (m) => m.offerElderModeOnce(p),
+      (e) => console.warn('elder-mode offer unavailable', e),
+    )
+  }
 }
 
 void boot()
