@@ -3,7 +3,7 @@
 // the first screen starts with, do not carry every entry: the login screen fetches the catalog
 // when it first signs in.
 import type { Envelope } from './codec'
-import { type PageId, isPageId } from './pages'
+import type { PageId } from './pages'
 
 export const API_PREFIX = '/interface/app/'
 
@@ -53,9 +53,10 @@ export function endpointPath(e: Endpoint): string {
 }
 
 // The server and its tests name no sending screen, or one outside the register: then no
-// per-screen exception applies.
+// per-screen exception applies. The maps hold page ids only, so an own key is one; asking them
+// spares the client's start-up code the list of every page id.
 function forScreen<T>(map: Partial<Record<PageId, T>> | undefined, screen: string | undefined): T | undefined {
-  return screen !== undefined && isPageId(screen) ? map?.[screen] : undefined
+  return screen !== undefined && map !== undefined && Object.hasOwn(map, screen) ? map[screen as PageId] : undefined
 }
 
 export function kindFor(e: Endpoint, screen: string): RequestKind {
