@@ -15,6 +15,7 @@ import type { ScreenLoader } from './screens'
 import type { ClientSettings } from './settings'
 import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
 
+/** The screen every start draws first; its code is part of the start-up code. */
 const FIRST_SCREEN = 'login'
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
@@ -113,7 +114,8 @@ async function boot() {
   if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
   windows.open(FIRST_SCREEN, { name: FIRST_SCREEN, showWaiting: false, animation: 'none' })
   whenLoadedAndIdle(() => {
-    // the tap on "登录" then waits only for the server, not for code
+    // the tap on "登录" then waits only for the server, not for code: the home screen's code
+    // brings the endpoint catalog the login sends with
     loadScreen(NEXT_SCREEN).catch(() => {})
     screenRegister().catch(() => {})
     // the icon font is a file of its own that the login screen never asks for; the home screen's
@@ -121,7 +123,7 @@ async function boot() {
     document.fonts?.load('1em vant-icon').catch(() => {})
     registerServiceWorker()
   })
-  // only the first start asks, once the login screen is drawn
+  // only the first start asks; the offer's code follows the start-up code
   if (!elderModeOffered(platform)) {
     void import('./foundation/elderModeOffer').then(
       (m) => m.offerElderModeOnce(p),
