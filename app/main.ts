@@ -1,21 +1,39 @@
 // Boots the window stack on the first screen once the settings are known.
-import { type Component, createApp, defineAsyncComponent, defineComponent, h, onMounted } from 'vue'
+import { type Component, createApp, defineComponent, h, onMounted, shallowRef } from 'vue'
 import './foundation/theme.css'
 import './platform/browser/windows.css'
 import { SettingsUnavailable, loadSettings } from './settings'
-import { screens } from './screens'
+import Login from './account/login.vue'
 import { createBrowserPlatform } from './platform/browser'
-import { registerServiceWorker, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
+import { registerServiceWorker, startAfreshWhenTakenOverElsewhere, takeOverWithWaitingBuild } from './platform/browser/serviceWorker'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
-import { offerElderModeOnce, restoreElderMode } from './foundation/elderMode'
+import { elderModeOffered, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
+import type { PageId } from '../protocol/pages'
+import type { ScreenLoader } from './screens'
 import type { ClientSettings } from './settings'
 import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
 import { PRERENDERED_ATTRIBUTE } from './firstPaint'
 
+/** The screen every start draws first; its code is part of the start-up code. */
+const FIRST_SCREEN = 'login'
 /** The first screen the patient goes on to; its code is fetched while the login screen sits idle. */
 const NEXT_SCREEN = 'main'
+
+// The first screen is part of the start-up code, and the next one is known to it, so that its code
+// is fetched at once when the login screen sits idle. The register of all the others (every
+// screen's loader with the list of chunks it preloads) is code of its own, fetched at the same time.
+const startScreens: Partial<Record<PageId, ScreenLoader>> = {
+  [FIRST_SCREEN]: async () => ({ default: Login }),
+  [NEXT_SCREEN]: () => import('./account/main.vue'),
+}
+const screenRegister = () => import('./screens')
+const unknownScreen = () => import('./foundation/UnknownScreen.vue')
+
+function loadScreen(pageId: PageId): Promise<{ default: Component }> {
+  return startScreens[pageId]?.() ?? screenRegister().then(({ screens }) => (screens[pageId] ?? unknownScreen)())
+}
 
 function failureState(onRetry: () => void) {
   return defineComponent({
@@ -46,22 +64,23 @@ function replacingDrawnCopy(screen: Component, copy: Element | null): Component 
 
 function mountScreens(settings: ClientSettings, getPlatform: () => Platform, drawnCopy: () => Element | null) {
   return (el: HTMLElement, window: ScreenWindow) => {
-    const unknown = () => import('./foundation/UnknownScreen.vue')
-    const loader = screens[window.pageId] ?? unknown
-    const screen: Component = defineAsyncComponent(() =>
-      loader()
-        .then(
-          (m) => m.default,
-          (err) => {
-            console.error(`[${window.pageId}]`, err)
-            if (!codeUnreachable(err)) return unknown().then((m) => m.default)
-            getPlatform().dialogs.closeWaiting()
-            return failureState(() => location.reload())
-          },
-        )
-        .then((component) => replacingDrawnCopy(component, drawnCopy())),
-    )
-    const app = createApp(defineComponent({ render: () => h(screen) }))
+    // drawn once its code is there; a plain reference costs less start-up code than an async component
+    const screen = shallowRef<Component | null>(null)
+    loadScreen(window.pageId)
+      .then(
+        (m) => m.default,
+        (err) => {
+          console.error(`[${window.pageId}]`, err)
+          if (!codeUnreachable(err)) return unknownScreen().then((m) => m.default)
+          getPlatform().dialogs.closeWaiting()
+          return failureState(() => location.reload())
+        },
+      )
+      .then(
+        (component) => (screen.value = replacingDrawnCopy(component, drawnCopy())),
+        (err) => console.error(`[${window.pageId}]`, err),
+      )
+    const app = createApp(defineComponent({ render: () => (screen.value ? h(screen.value) : null) }))
     app.provide(ScreenContextKey, createScreenContext(getPlatform(), window, settings))
     app.config.errorHandler = (err) => console.error(`[${window.pageId}]`, err)
     app.mount(el)
@@ -83,6 +102,7 @@ function whenLoadedAndIdle(task: () => void) {
 
 async function boot() {
   const root = document.getElementById('windows')!
+  startAfreshWhenTakenOverElsewhere(root)
   let settings: ClientSettings
   try {
     const [loaded, replaced] = await Promise.all([loadSettings(), takeOverWithWaitingBuild()])
@@ -114,16 +134,24 @@ async function boot() {
   // Journeys also visit the screens no other screen opens (the chat); they reach them through the
   // one window stack, which only a browser under automation hands out.
   if (navigator.webdriver) Object.assign(globalThis, { velunorWindows: windows })
-  windows.open('login', { name: 'login', showWaiting: false, animation: 'none' })
+  windows.open(FIRST_SCREEN, { name: FIRST_SCREEN, showWaiting: false, animation: 'none' })
   whenLoadedAndIdle(() => {
-    // the tap on "登录" then waits only for the server, not for code
-    screens[NEXT_SCREEN]?.().catch(() => {})
+    // the tap on "登录" then waits only for the server, not for code: the home screen's code
+    // brings the endpoint catalog the login sends with
+    loadScreen(NEXT_SCREEN).catch(() => {})
+    screenRegister().catch(() => {})
     // the icon font is a file of its own that the login screen never asks for; the home screen's
     // icons then draw at once instead of after one more round trip
     document.fonts?.load('1em vant-icon').catch(() => {})
     registerServiceWorker()
   })
-  void offerElderModeOnce(platform)
+  // only the first start asks; the offer's code follows the start-up code
+  if (!elderModeOffered(platform)) {
+    void import('./foundation/elderModeOffer').then(
+      (m) => m.offerElderModeOnce(p),
+      (e) => console.warn('elder-mode offer unavailable', e),
+    )
+  }
 }
 
 void boot()

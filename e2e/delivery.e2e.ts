@@ -1,5 +1,5 @@
 // The installed client on a phone: it starts from its own cache when the server is gone, and a new
-// deploy reaches it whole at the next start.
+// deploy reaches it whole at the next start, in every tab it has open.
 import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -98,6 +98,34 @@ describe('the installed client', () => {
     const dir = mkdtempSync(join(tmpdir(), `velunor-${name}-`))
     scratch.push(dir)
     return dir
+  }
+  // the new build differs in its version, so its start-up code differs; built once for the journeys that deploy it
+  let nextBuild: string | undefined
+  /** A server directory holding the current build, and the next build to deploy over it. */
+  const deployable = () => {
+    if (!nextBuild) {
+      nextBuild = scratchDir('next-build')
+      const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', nextBuild], {
+        cwd: root,
+        env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '9.9.9' },
+        encoding: 'utf8',
+      })
+      expect(built.status, built.stderr).toBe(0)
+    }
+    const next = nextBuild
+    const live = scratchDir('live')
+    cpSync(join(root, 'dist'), live, { recursive: true })
+    const oldCode = assetsOf(live)
+    const newCode = assetsOf(next)
+    const onlyOld = [...oldCode].filter((f) => !newCode.has(f))
+    const onlyNew = [...newCode].filter((f) => !oldCode.has(f))
+    expect(onlyNew.length).toBeGreaterThan(0)
+    return { next, live, newCode, onlyOld, onlyNew }
+  }
+  /** The new build replaces the old one on the server. */
+  const deploy = (next: string, live: string) => {
+    rmSync(live, { recursive: true, force: true })
+    cpSync(next, live, { recursive: true })
   }
   beforeAll(async () => {
     browser = await launchBrowser()
@@ -222,21 +250,7 @@ describe('the installed client', () => {
   })
 
   it('keeps running the build it started with after a deploy, and starts the new build whole the next time', async () => {
-    // the new build differs in its version, so its start-up code differs
-    const next = scratchDir('next-build')
-    const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', next], {
-      cwd: root,
-      env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '9.9.9' },
-      encoding: 'utf8',
-    })
-    expect(built.status, built.stderr).toBe(0)
-    const live = scratchDir('live')
-    cpSync(join(root, 'dist'), live, { recursive: true })
-    const oldCode = assetsOf(live)
-    const newCode = assetsOf(next)
-    const onlyOld = [...oldCode].filter((f) => !newCode.has(f))
-    const onlyNew = [...newCode].filter((f) => !oldCode.has(f))
-    expect(onlyNew.length).toBeGreaterThan(0)
+    const { next, live, newCode, onlyOld, onlyNew } = deployable()
 
     const server = new Server(scratchDir('e2e'), live)
     await server.start()
@@ -247,9 +261,7 @@ describe('the installed client', () => {
       await loginButton(page).waitFor()
       await serviceWorkerActive(page)
 
-      // deploy: the new build replaces the old one on the server
-      rmSync(live, { recursive: true, force: true })
-      cpSync(next, live, { recursive: true })
+      deploy(next, live)
 
       // this start still runs the old build, from the cache, while the new one is fetched behind it
       await page.reload()
@@ -270,6 +282,55 @@ describe('the installed client', () => {
       expect(after.filter((f) => onlyOld.includes(f))).toEqual([])
       expect(after.some((f) => onlyNew.includes(f))).toBe(true)
       expect(after.every((f) => newCode.has(f))).toBe(true)
+    } finally {
+      await phone.context.close()
+      await server.stop()
+    }
+  })
+
+  it('starts another open tab afresh on the new build when a start lets it take over, unless a form there is half filled', async () => {
+    const { next, live, newCode, onlyOld } = deployable()
+    const server = new Server(scratchDir('e2e'), live)
+    await server.start()
+    const phone = await openPhone(browser)
+    try {
+      const idle = phone.page
+      await idle.goto(server.origin + '/')
+      await serviceWorkerActive(idle)
+      // every tab now runs the old build from the worker's cache
+      await idle.reload()
+      await loginButton(idle).waitFor()
+      const typing = await phone.context.newPage()
+      await typing.goto(server.origin + '/')
+      await typing.locator('[data-page="login"]').getByPlaceholder('请输入账号').fill('13712340002')
+      const starting = await phone.context.newPage()
+      await starting.goto(server.origin + '/')
+      await loginButton(starting).waitFor()
+
+      deploy(next, live)
+      await starting.reload()
+      await newBuildWaiting(starting)
+      // the next start takes the new build; the idle tab follows it, the one with a number typed in is told
+      const restarted = idle.waitForEvent('load')
+      await starting.reload()
+      await restarted
+      await loginButton(idle).waitFor()
+      await idle.locator('[data-page="login"]').getByText('注册账号').click()
+      await idle.locator('[data-page="reg"]').getByPlaceholder('请输入您的手机号').waitFor()
+      const afterRestart = await loadedCode(idle)
+      expect(afterRestart.filter((f) => onlyOld.includes(f))).toEqual([])
+      expect(afterRestart.every((f) => newCode.has(f))).toBe(true)
+
+      const notice = typing.getByRole('alert')
+      await expect(notice.textContent()).resolves.toContain('Velunor 已更新')
+      await expect(typing.locator('[data-page="login"]').getByPlaceholder('请输入账号').inputValue()).resolves.toBe('13712340002')
+      const reopened = typing.waitForEvent('load')
+      await notice.getByRole('button', { name: '重新打开' }).click()
+      await reopened
+      await loginButton(typing).waitFor()
+      const afterTap = await loadedCode(typing)
+      expect(afterTap.every((f) => newCode.has(f))).toBe(true)
+      expect(afterTap.some((f) => onlyOld.includes(f))).toBe(false)
     } finally {
       await phone.context.close()
       await server.stop()

@@ -1,5 +1,5 @@
 // Encoded fields, form bodies and the reply envelope: how a value travels over the form interface.
-import { type Endpoint, isPlainField, isScreenDependentField } from './endpoints'
+import { type Endpoint, isPlainField, isScreenDependentField } from './endpoint'
 
 /** Standard Base64 (RFC 4648, with padding) of the UTF-8 bytes of `text`. */
 export function encodeField(text: string | number | null | undefined): string {

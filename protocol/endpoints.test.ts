@@ -27,6 +27,8 @@ describe('endpoint catalog', () => {
     expect([kindFor(endpoints.doctorCatalog, 'bindingdoctor'), kindFor(endpoints.doctorCatalog, '')]).toEqual(['B', 'N'])
     expect([methodFor(endpoints.checkResultsByPatient, 'molecule'), methodFor(endpoints.checkResultsByPatient, '')]).toEqual(['GET', 'POST'])
     expect([isPlainField(endpoints.insertKeyValue, 'occurredtime', 'harmfulHappy'), isPlainField(endpoints.insertKeyValue, 'occurredtime', 'else_record')]).toEqual([true, false])
+    // nor to a name every object answers to
+    expect([kindFor(endpoints.doctorCatalog, 'toString'), methodFor(endpoints.checkResultsByPatient, '__proto__'), isPlainField(endpoints.insertKeyValue, 'occurredtime', 'constructor')]).toEqual(['N', 'POST', false])
   })
 
   it('names every operation once, so the server routes each to one entry', () => {

@@ -68,6 +68,30 @@ describe('login', () => {
     expect(device.toasts()).toEqual(['网络连接失败，请稍后再试'])
   })
 
+  it('fails as the network does when the code it signs in with cannot be fetched, and can try again', async () => {
+    device.handler = () => jsonReply(OK)
+    vi.doMock('../../protocol/endpoints', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const { wrapper } = await mountScreen('login', { platform: device })
+    try {
+      await typeInto(wrapper, '请输入账号', '13800000000')
+      await typeInto(wrapper, '请输入密码', '123456')
+      await tap(wrapper, '登录')
+      await settle()
+      expect(device.toasts()).toEqual(['网络连接失败，请稍后再试'])
+      expect((wrapper.find('input[placeholder="请输入账号"]').element as HTMLInputElement).value).toBe('')
+      expect([device.requests(), device.opened()]).toEqual([[], []])
+    } finally {
+      vi.doUnmock('../../protocol/endpoints')
+    }
+    await typeInto(wrapper, '请输入账号', '13800000000')
+    await tap(wrapper, '登录')
+    await settle()
+    expect(device.sent(endpoints.login)).toHaveLength(1)
+    expect(device.opened().map((o) => o.pageId)).toEqual(['main'])
+  })
+
   it('remembers the values typed when the switch turns on and signs in with them at the next start', async () => {
     device.handler = () => jsonReply(OK)
     const first = await mountScreen('login', { platform: device })

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MemoryPlatform } from '../platform/memory'
 import { mountScreen, settle } from '../testing'
-import { ELDER_OFFER_TITLE, offerElderModeOnce, restoreElderMode } from './elderMode'
+import { restoreElderMode } from './elderMode'
+import { ELDER_OFFER_TITLE, offerElderModeOnce } from './elderModeOffer'
 
 describe('elder mode', () => {
   let device: MemoryPlatform

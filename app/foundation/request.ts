@@ -1,7 +1,7 @@
 // The request layer: every exchange with the server goes through here. It builds the form body from
 // the endpoint catalog, applies time-outs, locks the screen for blocking requests, turns transport
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
-import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoints'
+import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'

@@ -8,7 +8,6 @@ import { createRuntime } from './runtime'
 import { type BrowserPushSettings, createPush } from './push'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
-import { fillInVantSemantics } from './vantSemantics'
 import { STORE_PREFIX } from '../../firstPaint'
 
 
@@ -17,10 +16,12 @@ export function createBrowserPlatform(
   mount: ScreenMounter,
   push?: BrowserPushSettings,
 ): { platform: Platform; windows: WindowStack } {
-  fillInVantSemantics(document.body)
   // every window lives in this one document: the root class scales them all at once
   const display = createDisplay((elder) => document.documentElement.classList.toggle('elder', elder))
   const dialogs = createDialogs(display)
+  // push first: it takes a notification's tap out of the address before the window stack copies
+  // the address into the history entries it keeps, or back would bring the tap back
+  const pushes = createPush(push)
   const windows = new WindowStack(root, mount, () => dialogs.showWaiting())
   const platform: Platform = {
     windows,
@@ -32,7 +33,7 @@ export function createBrowserPlatform(
       set: (key, value) => localStorage.setItem(STORE_PREFIX + key, value),
     },
     credentials: createCredentialStore(),
-    push: createPush(push),
+    push: pushes,
     runtime: createRuntime(),
     media: createMedia(dialogs),
   }

@@ -105,7 +105,11 @@ describe('the page', () => {
     vi.stubGlobal('Notification', { permission, requestPermission: vi.fn(async () => answer) })
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => (posted.push({ url, init }), new Response(null, { status: 204 })))
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0))
+  // the subscription's code is fetched the first time the home screen listens
+  const settle = async () => {
+    await vi.dynamicImportSettled()
+    await new Promise((r) => setTimeout(r, 0))
+  }
   const settings = { publicKey: KEY, subscriptionUrl: 'https://velunor.test/app/push/subscription' }
 
   beforeEach(() => {

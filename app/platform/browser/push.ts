@@ -1,8 +1,7 @@
 // Push notifications in a browser, through the Push API and the app's service worker. When the home
 // screen starts listening, the browser is subscribed with the server's VAPID key and the
-// subscription goes to the server together with the push client identifier the login sends, so the
-// server's reminders reach this device. A patient who refuses notifications is not asked again
-// and simply gets none; everything else works as before.
+// subscription goes to the server (pushSubscription.ts, fetched only then). A patient who refuses
+// notifications is not asked again and simply gets none; everything else works as before.
 import type { Push, PushNotification } from '../platform'
 import { isPushEvent, TAP_PARAM } from './pushMessages'
 import { stableId } from './runtime'
@@ -15,18 +14,6 @@ export interface BrowserPushSettings {
 }
 
 const CLIENT_ID_KEY = 'velunor.pushClientId'
-
-function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
-  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/')
-  const text = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4))
-  return Uint8Array.from(text, (c) => c.charCodeAt(0))
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false
-  const x = new Uint8Array(a)
-  return x.every((v, i) => v === b[i])
-}
 
 /** The tap a notification opened the app with; taken out of the address so a reload does not repeat it. */
 function tapInAddress(): PushNotification | null {
@@ -43,25 +30,12 @@ function tapInAddress(): PushNotification | null {
   }
 }
 
-async function browserSubscription(publicKey: string): Promise<PushSubscription | null> {
-  if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return null
-  const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission
-  if (permission !== 'granted') return null
-  const registration = await navigator.serviceWorker.ready
-  const key = bytesOf(publicKey)
-  const existing = await registration.pushManager.getSubscription()
-  if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing
-  // made for keys the server no longer has: nothing would arrive
-  await existing?.unsubscribe()
-  return registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-}
-
 export function createPush(settings?: BrowserPushSettings): Push {
   const tapHandlers = new Set<(n: PushNotification) => void>()
   const messageHandlers = new Set<(payload: string) => void>()
   // a tap before anyone listens (the app opened by it, the patient not yet signed in) waits for the home screen
   let pendingTap = tapInAddress()
-  let subscribing: Promise<PushSubscription | null> | null = null
+  let handOver: Promise<() => Promise<void>> | null = null
 
   const tapped = (n: PushNotification) => {
     if (tapHandlers.size === 0) pendingTap = n
@@ -76,22 +50,17 @@ export function createPush(settings?: BrowserPushSettings): Push {
   }
 
   /** Handed over at every start of listening: the patient signed in now may not be the one before. */
-  async function handOver() {
+  function handOverSubscription() {
     if (!settings?.publicKey) return
-    try {
-      subscribing ??= browserSubscription(settings.publicKey)
-      const subscription = await subscribing
-      if (!subscription) return
-      await fetch(settings.subscriptionUrl, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ clientId: stableId(CLIENT_ID_KEY), subscription: subscription.toJSON() }),
-      })
-    } catch (e) {
-      subscribing = null
-      console.warn('push notifications unavailable', e)
-    }
+    handOver ??= import('./pushSubscription').then((m) => m.subscriptionHandOver(settings, () => stableId(CLIENT_ID_KEY)))
+    void handOver.then(
+      (send) => send(),
+      (e) => {
+        // its code could not be fetched: the next start of listening tries again
+        handOver = null
+        console.warn('push notifications unavailable', e)
+      },
+    )
   }
 
   return {
@@ -107,7 +76,7 @@ export function createPush(settings?: BrowserPushSettings): Push {
     },
     onMessage(handler) {
       messageHandlers.add(handler)
-      void handOver()
+      handOverSubscription()
       return () => messageHandlers.delete(handler)
     },
   }

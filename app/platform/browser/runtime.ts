@@ -1,9 +1,8 @@
-// The application runtime in a browser. An ".apk" is handed to the browser's own download (the
-// phone's installer takes it from there); a resource package means a new build of this client,
-// which the service worker fetches whole before the restart starts it. Downloaded content is never
-// evaluated here.
+// The application runtime in a browser. Downloading and installing an update package
+// (updatePackage.ts) loads with the first download: only the update check asks for it.
 import type { Runtime } from '../platform'
-import { fetchNewBuild, restartIntoNewestBuild } from './serviceWorker'
+import type { PackageInstaller } from './updatePackage'
+import { restartIntoNewestBuild } from './serviceWorker'
 
 /** A random id made once per device and kept. */
 export function stableId(key: string): string {
@@ -16,35 +15,22 @@ export function stableId(key: string): string {
 }
 
 export function createRuntime(): Runtime {
-  const downloads = new Map<string, Blob>()
+  let installer: Promise<PackageInstaller> | undefined
+  const packages = () =>
+    (installer ??= import('./updatePackage').then(
+      (m) => m.createPackageInstaller(),
+      (err) => {
+        installer = undefined
+        throw err
+      },
+    ))
   return {
     version: () => __APP_VERSION__,
     userAgent: () => navigator.userAgent,
-    async download(url, method) {
-      try {
-        const res = await fetch(url, { method, credentials: 'include' })
-        const fileName = decodeURIComponent(new URL(res.url || url, location.href).pathname.split('/').pop() ?? 'package')
-        if (res.status === 200) downloads.set(fileName, await res.blob())
-        return { status: res.status, fileName }
-      } catch {
-        return { status: 0, fileName: '' }
-      }
-    },
-    async install(fileName) {
-      const blob = downloads.get(fileName)
-      if (!blob) return { ok: false, message: '安装包不存在' }
-      if (fileName.includes('.apk')) {
-        const a = document.createElement('a')
-        a.href = URL.createObjectURL(blob)
-        a.download = fileName
-        a.click()
-        setTimeout(() => URL.revokeObjectURL(a.href), 60000)
-      } else {
-        await fetchNewBuild()
-      }
-      downloads.delete(fileName)
-      return { ok: true }
-    },
+    // without its code nothing is downloaded, as when the network fails
+    download: (url, method) => packages().then((p) => p.download(url, method), () => ({ status: 0, fileName: '' })),
+    // only a download stores a package, and it loaded this code
+    install: (fileName) => packages().then((p) => p.install(fileName), () => ({ ok: false, message: '安装包不存在' })),
     restart: () => void restartIntoNewestBuild(),
     openAddress: (url) => void window.open(url, '_blank', 'noopener'),
     deviceId: async () => stableId('velunor.deviceId'),

@@ -1,6 +1,7 @@
 // Vant draws a few of its popups without what assistive technology needs and offers no props for
 // it: picker columns are lists of buttons, preview pictures have no text, the preview's close icon
-// and dimmed layer have no name. This fills those in as Vant renders them, anywhere under `root`.
+// and dimmed layer have no name. This fills those in as Vant renders them. Only the popups draw
+// such parts, so their modules start it before they draw the first one, not the first screen.
 
 const FILLERS: Array<[selector: string, fill: (el: HTMLElement) => void]> = [
   // a column is a set of choices, not a list of items
@@ -26,11 +27,13 @@ function fill(under: Element) {
   }
 }
 
-/** Starts filling in; returns the function that stops it. */
-export function fillInVantSemantics(root: HTMLElement): () => void {
-  const observer = new MutationObserver((records) => {
+let filling = false
+
+/** Starts filling in anywhere in the page, once however often it is called. */
+export function fillInVantSemantics(): void {
+  if (filling) return
+  filling = true
+  new MutationObserver((records) => {
     for (const r of records) r.addedNodes.forEach((n) => n instanceof Element && fill(n))
-  })
-  observer.observe(root, { childList: true, subtree: true })
-  return () => observer.disconnect()
+  }).observe(document.body, { childList: true, subtree: true })
 }

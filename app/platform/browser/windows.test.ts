@@ -70,3 +70,24 @@ describe('the back key after an overlay was used', () => {
     expect(page.live()).toEqual(['bloodCheck_skip'])
   })
 })
+
+describe('a picture', () => {
+  it.each<[string, (p: Awaited<ReturnType<typeof freshPage>>) => Promise<Blob | null>, string]>([
+    ['the camera, asked for directly', (p) => p.media.pickPicture('camera'), 'camera'],
+    ['the gallery, chosen in the sheet', async (p) => {
+      const picked = p.media.pickPicture()
+      ;(await until(() => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent === '从相册选择') ?? null)).click()
+      return picked
+    }, 'gallery'],
+  ])('comes from %s: the first file chosen, and the chooser is gone', async (_, pick, source) => {
+    const page = await freshPage()
+    const picked = pick(page)
+    const input = (await until(() => document.querySelector('input[type=file]'))) as HTMLInputElement
+    expect([input.dataset.picker, input.hasAttribute('capture')]).toEqual([source, source === 'camera'])
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' })
+    Object.defineProperty(input, 'files', { value: [photo, new Blob(['second'])] })
+    input.dispatchEvent(new Event('change'))
+    expect(await picked).toBe(photo)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+})

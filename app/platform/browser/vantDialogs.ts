@@ -1,3 +1,0 @@
-export { showDialog, showConfirmDialog, showImagePreview } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
