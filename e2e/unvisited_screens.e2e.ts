@@ -1,6 +1,7 @@
 // The screens no other journey walks through: the special blood tests and the routine checks with
 // their embedded lists, the list of every check result and the second disease-history screen. Each
 // is checked with a record on it, and the history headers' icons are checked for where they sit.
+// Tabs that stick under the header are checked where they stick once a long list scrolls.
 // What elder mode draws larger (charts, pickers, picked fields) is checked and photographed too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -117,6 +118,25 @@ describe('screens no other journey visits', () => {
       await all.locator('.record-row', { hasText: '血常规' }).waitFor()
       await shot(page, 'all-results')
       await expectAccessible(page, 'every check result')
+      await back(page, 'result')
+
+      // ---- tabs over a list longer than the screen stay right under the header as it scrolls
+      await front(page, 'main').getByText('其他检测').click()
+      const other = front(page, 'otherDetection')
+      await other.locator('.other-detection__pane').first().evaluate((pane) => {
+        pane.style.minHeight = '3000px'
+        pane.closest('.window')!.scrollTop = 600
+      })
+      await expect.poll(() => other.locator('.van-sticky--fixed').count()).toBe(1)
+      const header = (await other.locator('.screen-header .van-nav-bar').boundingBox())!
+      const tabs = (await other.locator('.van-tabs__wrap').boundingBox())!
+      expect(Math.abs(tabs.y - (header.y + header.height)), 'tabs stuck at the header\'s lower edge').toBeLessThanOrEqual(1)
+      // each label whole, the tabs scrolling sideways where elder mode's text is too wide for the row
+      for (const label of ['形态学检测', '免疫学检测', '细胞遗传学检测']) {
+        const text = other.getByRole('tab', { name: label }).locator('.van-tab__text')
+        await expect(text.evaluate((el) => el.scrollWidth <= el.clientWidth), label).resolves.toBe(true)
+      }
+      await shot(page, 'other-tests-scrolled')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()
