@@ -153,9 +153,22 @@ describe('screens no other journey visits', () => {
       const reg = front(page, 'reg')
       await reg.getByText('点击完善个人信息').click()
       await reg.getByText('点击收起').waitFor()
-      await reg.getByRole('textbox', { name: '初诊时间' }).click()
+      // by keyboard: the picker takes the focus on its year, the arrows move it, Tab goes to the month
+      const firstVisit = reg.getByRole('textbox', { name: '初诊时间' })
+      await firstVisit.click()
+      const year = new Date().getFullYear()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(String(year))
+      await page.keyboard.press('ArrowUp')
+      await page.keyboard.press('ArrowUp')
+      await page.keyboard.press('Tab')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.van-picker-column') !== document.querySelector('.van-picker-column'))).toBe(true)
+      await page.keyboard.press('ArrowDown')
       await page.getByRole('button', { name: '确认' }).click()
       await page.locator('.van-picker').waitFor({ state: 'hidden' })
+      const month = new Date().getMonth() + 1
+      const picked = `${year - 2}-${String(Math.min(month + 1, 12)).padStart(2, '0')}`
+      await expect(firstVisit.inputValue()).resolves.toMatch(new RegExp(`^${picked}-`))
+      await expect.poll(() => firstVisit.evaluate((el) => el === document.activeElement)).toBe(true)
       await reg.getByRole('textbox', { name: '病理时间' }).scrollIntoViewIfNeeded()
       await shot(page, 'registration-dates')
       await expectAccessible(page, 'registration with a picked date')
