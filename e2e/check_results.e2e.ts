@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
+const shot = screenshots(`/tmp/shots/check-results/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
 const PHONE = '13922223333'
 
 async function addPhoto(page: Page, name: string, bytes: Buffer) {
@@ -80,7 +81,7 @@ describe('check results on a phone', () => {
       await entry.locator('.chosen-entry').nth(1).waitFor()
       await still(page)
       await expectAccessible(page, 'check result entry, filled in')
-      await page.screenshot({ path: 'test-results/check-entry-add.png', fullPage: true })
+      await shot(page, 'check-entry-add')
       const sent: Record<string, URLSearchParams> = {}
       page.on('request', (r) => {
         const op = r.url().split('/').pop()!
@@ -115,7 +116,7 @@ describe('check results on a phone', () => {
       await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(800)
       await still(page)
       await expectAccessible(page, 'other tests with a record')
-      await page.screenshot({ path: 'test-results/other-detection.png' })
+      await shot(page, 'other-detection', { fullPage: false })
 
       await row.click()
       const view = front(page, 'bloodCheck_skip')
@@ -133,7 +134,7 @@ describe('check results on a phone', () => {
       await expect.poll(() => stored.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([800, 800])
       await still(page)
       await expectAccessible(page, 'stored check result')
-      await page.screenshot({ path: 'test-results/check-entry-view.png', fullPage: true })
+      await shot(page, 'check-entry-view')
       // a stored photo opens enlarged
       await stored.first().click()
       await page.locator('.van-image-preview').waitFor()
