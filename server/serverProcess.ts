@@ -1,5 +1,6 @@
 // The server as a process of its own, started the way `npm run serve` starts it: for measurements
-// that must not share an event loop with the load, and for tests that kill it hard.
+// that must not share an event loop with the load, for tests that kill it hard, and for several
+// started at one moment.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 
@@ -49,4 +50,11 @@ export function spawnScript(script: string, args: string[], env: Record<string, 
 /** The reference server on a free loopback port, with its settings as environment variables. */
 export function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
   return spawnScript('server/main.ts', ['serve'], { HOST: '127.0.0.1', PORT: '0', LOG: undefined, ...env })
+}
+
+/** `count` servers like `spawnServer`'s that all begin to start at one moment; each one up or why it is not. */
+export async function spawnServersAtOnce(count: number, env: Record<string, string | undefined>): Promise<PromiseSettledResult<ServerProcess>[]> {
+  // time enough for every process to load its code first, however busy the machine
+  const START_AT = String(Date.now() + 5000)
+  return Promise.allSettled(Array.from({ length: count }, () => spawnScript('server/serveAt.ts', [], { HOST: '127.0.0.1', PORT: '0', LOG: undefined, ...env, START_AT })))
 }

@@ -92,6 +92,8 @@ export interface CallOptions {
   cookie?: string
   method?: 'GET' | 'POST'
   preEncoded?: readonly string[]
+  /** the client's address as the server sees it; default: loopback */
+  remoteAddress?: string
 }
 
 /** Send `fields` to an operation the way the client's request layer does. */
@@ -99,16 +101,17 @@ export async function call(app: FastifyInstance, e: Endpoint, fields: FieldValue
   const screen = o.screen ?? ''
   const body = formEncode(buildPairs(e, fields, screen, o.preEncoded))
   const method = o.method ?? methodFor(e, screen)
-  return sendRaw(app, endpointPath(e), body, { method, cookie: o.cookie })
+  return sendRaw(app, endpointPath(e), body, { method, cookie: o.cookie, remoteAddress: o.remoteAddress })
 }
 
-export async function sendRaw(app: FastifyInstance, path: string, body: string, o: { method?: 'GET' | 'POST'; cookie?: string } = {}) {
+export async function sendRaw(app: FastifyInstance, path: string, body: string, o: { method?: 'GET' | 'POST'; cookie?: string; remoteAddress?: string } = {}) {
   const method = o.method ?? 'POST'
   const res = await app.inject({
     method,
     url: method === 'GET' && body ? `${path}?${body}` : path,
     payload: method === 'POST' ? body : undefined,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(o.cookie ? { cookie: o.cookie } : {}) },
+    ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}),
   })
   let json: any
   try {

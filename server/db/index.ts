@@ -54,6 +54,26 @@ function keepingPrepared(file: SQLite.Database): SqliteDatabase {
   }
 }
 
+/** Times a start tries to turn on the write-ahead log while another process holds the file, a tenth of a second apart. */
+const WAL_TRIES = 100
+
+/**
+ * Turns on the write-ahead log. Turning it on for a new file takes the whole file for a moment,
+ * and another process starting on it at that moment is refused at once, whatever its busy
+ * timeout: it tries again shortly.
+ */
+async function useWriteAheadLog(file: SQLite.Database): Promise<void> {
+  for (let tried = 1; ; tried++) {
+    try {
+      file.pragma('journal_mode = WAL')
+      return
+    } catch (e) {
+      if (!String((e as { code?: string }).code).startsWith('SQLITE_BUSY') || tried >= WAL_TRIES) throw e
+      await new Promise((again) => setTimeout(again, 100))
+    }
+  }
+}
+
 /** The SQLite database file of a data directory. */
 export const sqliteFile = (dataDir: string) => join(dataDir, 'velunor.sqlite')
 
@@ -70,11 +90,12 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     closeSync(openSync(path, 'a', 0o600))
     chmodSync(path, 0o600)
     const file = new SQLite(path)
-    file.pragma('journal_mode = WAL')
+    // a statement that finds the file locked by another process waits for it rather than fails
+    file.pragma('busy_timeout = 5000')
+    await useWriteAheadLog(file)
     // a saved record must survive a power cut: the patient was told it is stored
     file.pragma('synchronous = FULL')
     file.pragma('foreign_keys = ON')
-    file.pragma('busy_timeout = 5000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingPrepared(file) }) })
   }
   try {

@@ -1,6 +1,6 @@
 // The schema, as migrations kept in code. Only portable column types and constraints are used so
 // that the same steps run on SQLite and PostgreSQL: text ids, bigint millisecond times.
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter, sql } from 'kysely'
 import { adverseReactionsAndCases } from './healthHistoryMigration'
 import { doctorAndProfile } from './doctorProfileMigration'
 import { routineTests } from './routineTestsMigration'
@@ -290,14 +290,70 @@ const migrations: Record<string, Migration> = {
   '0007_push_keys': pushKeys,
 }
 
+/** Every step's name, in the order they run. */
+export const migrationNames = Object.keys(migrations).sort()
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return migrations
   },
 }
 
+/** How long a start waits for another's migration of the same SQLite file to end. */
+const SQLITE_MIGRATION_WAIT_MS = 60_000
+const SQLITE_RETRY_MS = 50
+
+/**
+ * Brings the schema up to date, once however many instances start at the same moment. PostgreSQL
+ * has the query builder's own lock (an advisory lock, with each run in a transaction). On SQLite
+ * that lock does nothing and each step runs on its own, so two processes starting on a new file
+ * would both create the same tables: here the whole run is one transaction that takes the file's
+ * write lock before it reads which steps are done. One that comes second waits for it, then finds
+ * every step done; a run cut short leaves nothing half made. (Inside it, a step cannot turn
+ * foreign keys off for a table rebuild: SQLite ignores that pragma within a transaction.)
+ */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return runMigrator(db, false)
+  await db.connection().execute(async (conn) => {
+    await beginImmediate(conn)
+    try {
+      await runMigrator(conn, true)
+      await sql`COMMIT`.execute(conn)
+    } catch (e) {
+      // an error may have ended the transaction already
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw e
+    }
+  })
+}
+
+/**
+ * Takes the write lock, waiting for whoever holds it. The wait is not SQLite's busy timeout,
+ * which stops the whole process while it waits: the holder may be another start in this very
+ * process, which must go on to let it go.
+ */
+async function beginImmediate(conn: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(conn)
+  const usual = Number(rows[0]?.timeout ?? 0)
+  await sql`PRAGMA busy_timeout = 0`.execute(conn)
+  const until = Date.now() + SQLITE_MIGRATION_WAIT_MS
+  try {
+    for (;;) {
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn)
+        return
+      } catch (e) {
+        if (!String((e as { code?: string }).code).startsWith('SQLITE_BUSY') || Date.now() >= until) throw e
+        await new Promise((again) => setTimeout(again, SQLITE_RETRY_MS))
+      }
+    }
+  } finally {
+    await sql.raw(`PRAGMA busy_timeout = ${usual}`).execute(conn)
+  }
+}
+
+async function runMigrator(db: Kysely<any>, inTransaction: boolean): Promise<void> {
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, disableTransactions: inTransaction })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protocol/endpoints'
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { digest, freshStore } from '../testing'
+import { LOGIN_FAILURES_PER_ADDRESS } from '../security/attempts'
 import { type ServerProcess, spawnServer } from '../serverProcess'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { dataUrl, samplePictures } from '../routes/foundation/photos/pictureSamples'
@@ -63,10 +64,10 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
     for (const d of dirs) await rm(d, { recursive: true, force: true })
   })
 
-  async function send(at: ServerProcess, e: Endpoint, fields: FieldValues, cookie = '', screen = '') {
+  async function send(at: ServerProcess, e: Endpoint, fields: FieldValues, cookie = '', screen = '', from = client) {
     const r = await fetch(at.origin + endpointPath(e), {
       method: methodFor(e, screen),
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-forwarded-for': client, cookie },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-forwarded-for': from, cookie },
       body: formEncode(buildPairs(e, fields, screen)),
     })
     return { status: r.status, json: (await r.json()) as { code: number; msg: string; data: any }, cookie: r.headers.get('set-cookie')?.split(';')[0] ?? '' }
@@ -120,5 +121,16 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
     // the five free guesses and not one more; the rest are told to wait, whichever instance they reached
     expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(5)
     expect(answers.filter((m) => /^登录尝试次数过多，请\d+秒后再试$/.test(m))).toHaveLength(19)
+  }, 30_000)
+
+  it.skipIf(!redisUrl)('lets a burst of wrong passwords from one address, each at a phone of its own, sent to both at once, through no further than the address allows', async () => {
+    const { free } = LOGIN_FAILURES_PER_ADDRESS
+    const from = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`
+    const first = randomInt(1e7)
+    const guess = (i: number) =>
+      send(i % 2 ? other : one, endpoints.login, { patientPhone: `137${String(first + i).padStart(8, '0')}`, password: digest('guess'), clientID: 'c' }, '', 'login', from)
+    const answers = (await Promise.all(Array.from({ length: 3 * free }, (_, i) => guess(i)))).map((r) => r.json.msg)
+    expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(free)
+    expect(answers.filter((m) => /^登录尝试次数过多，请\d+秒后再试$/.test(m))).toHaveLength(2 * free)
   }, 30_000)
 })

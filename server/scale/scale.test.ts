@@ -7,7 +7,7 @@ import { S3PictureStore } from './s3Storage'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { RedisCounterStore } from './redisCounters'
 import { type CounterStore, MemoryCounterStore } from '../security/counters'
-import type { ThrottleKey, ThrottlePolicy } from '../security/throttle'
+import { HELD_AT_MOST_MS, type ThrottleKey, type ThrottlePolicy } from '../security/throttle'
 import { runExclusive } from './exclusive'
 
 describe('pictures in an S3-compatible store', () => {
@@ -84,6 +84,38 @@ describe.each(counterStores)('throttle counts in %s', (name, open) => {
     // the nine held back did not add to the wait, and the address, only checked, counted nothing
     expect(await a.take([phone], [phone], 6000)).toBe(0)
     expect(await b.take([address], [], 5000)).toBe(0)
+  })
+
+  it('holds a place for each attempt whose outcome is awaited: a burst gets no further than the free attempts, a failed one is counted, one given back is as if it never came', async () => {
+    const address = fresh()
+    const phones = Array.from({ length: 12 }, fresh)
+    const waits = await Promise.all(phones.map((phone, i) => (i % 2 ? a : b).take([phone, address], [phone], 5000, [address])))
+    expect(waits.filter((w) => w === 0)).toHaveLength(3)
+    expect(waits.filter((w) => w !== 0)).toEqual(Array(9).fill(1000))
+    // two fail and one succeeds: the address is one attempt short of its wait again
+    await a.settle([address], true, 5100)
+    await b.settle([address], true, 5100)
+    await a.settle([address], false, 5100)
+    expect(await b.take([address], [], 5100, [address])).toBe(0)
+    expect(await a.take([address], [], 5100)).toBe(1000)
+    await b.settle([address], false, 5200)
+    // places given back beyond those held free nothing more
+    await a.settle([address], false, 5200)
+    await b.settle([address], false, 5200)
+    expect(await a.take([address], [], 5200, [address])).toBe(0)
+    expect(await b.take([address], [], 5200)).toBe(1000)
+  })
+
+  it('lets the places go whose outcome never came once the latest of them is as old as the hold', async () => {
+    const [k, l] = [fresh(), fresh()]
+    for (const key of [k, l]) for (let i = 0; i < 3; i++) expect(await a.take([key], [], 1000, [key])).toBe(0)
+    const through = async (key: ThrottleKey, at: number) => {
+      let n = 0
+      for (let i = 0; i < 4; i++) if ((await b.take([key], [], at, [key])) === 0) n++
+      return n
+    }
+    expect(await through(k, 1000 + HELD_AT_MOST_MS - 1)).toBe(1)
+    expect(await through(l, 1000 + HELD_AT_MOST_MS)).toBe(3)
   })
 
   it('doubles the wait after each further attempt, up to the longest', async () => {

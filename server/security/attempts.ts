@@ -1,6 +1,8 @@
 // The throttles of signing in and registering. Each login names a phone, so guesses at one
 // account are slowed wherever they come from; each address is slowed on its failures only, so a
-// hospital's shared network is not locked out by its patients' ordinary logins.
+// hospital's shared network is not locked out by its patients' ordinary logins. A login whose
+// outcome is not known yet weighs as a failure there, so that a burst at many phones at once is
+// held back as one sent one after the other would be.
 import type { FastifyRequest } from 'fastify'
 import type { ThrottleKey, ThrottlePolicy } from './throttle'
 

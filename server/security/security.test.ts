@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { LOGOUT_PATH } from '../../protocol/session'
 import { call, digest, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../testing'
+import { LOGIN_FAILURES_PER_ADDRESS } from './attempts'
 
 const DAY = 24 * 60 * 60 * 1000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -93,6 +94,59 @@ describe('login and registration throttling', () => {
     const answers = []
     for (let i = 0; i < 6; i++) answers.push((await login(s.app, '13299999999', 'guess')).json.msg)
     expect(answers).toEqual([...Array(5).fill('账号或密码错误'), '登录尝试次数过多，请1秒后再试'])
+  })
+
+  // each from an address of its own, so that no other test's failures count there
+  const loginFrom = (remoteAddress: string, phone: string, password: string) =>
+    call(s.app, endpoints.login, { patientPhone: phone, password: digest(password), clientID: 'push-client-1' }, { screen: 'login', remoteAddress })
+  const REFUSED = '账号或密码错误'
+  const HELD_BACK = /^登录尝试次数过多，请\d+秒后再试$/
+  const { free } = LOGIN_FAILURES_PER_ADDRESS
+
+  it('lets a burst of wrong passwords from one address, each at a phone of its own, through no further than the address allows', async () => {
+    const registered = ['13200000101', '13200000102', '13200000103']
+    for (const phone of registered) await register(s.app, { patientPhone: phone })
+    const phones = Array.from({ length: 3 * free }, (_, i) => registered[i] ?? `1329${String(i).padStart(7, '0')}`)
+    const answers = (await Promise.all(phones.map((phone) => loginFrom('198.51.100.1', phone, 'guess')))).map((r) => r.json.msg)
+    expect(answers.filter((m) => m === REFUSED)).toHaveLength(free)
+    expect(answers.filter((m) => HELD_BACK.test(m))).toHaveLength(2 * free)
+  })
+
+  it('never holds an address back for its successful logins, which neither add to its failures, clear them nor keep them from being forgotten', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const from = '198.51.100.2'
+    const patients = ['13200000201', '13200000202']
+    for (const phone of patients) await register(s.app, { patientPhone: phone })
+    const t0 = Date.now()
+    const unknown = (i: number) => `1328${String(i).padStart(7, '0')}`
+    for (let i = 0; i < free - 1; i++) expect((await loginFrom(from, unknown(i), 'guess')).json.msg).toBe(REFUSED)
+    for (let i = 0; i < 2 * free + 1; i++) expect((await loginFrom(from, patients[i % 2], 'secret-1')).json.code, `login ${i}`).toBe(200)
+    // the last free failure, then the wait: the logins in between counted nothing and took nothing back
+    expect((await loginFrom(from, unknown(100), 'guess')).json.msg).toBe(REFUSED)
+    expect((await loginFrom(from, unknown(101), 'guess')).json.msg).toMatch(HELD_BACK)
+    // an hour after the latest failure the address starts afresh, however many logins came since
+    for (let min = 10; min <= 60; min += 10) {
+      vi.setSystemTime(t0 + min * 60_000)
+      expect((await loginFrom(from, patients[0], 'secret-1')).json.code, `minute ${min}`).toBe(200)
+    }
+    vi.setSystemTime(t0 + LOGIN_FAILURES_PER_ADDRESS.forgetAfterMs + 1000)
+    for (let i = 0; i < free; i++) expect((await loginFrom(from, unknown(200 + i), 'guess')).json.msg, `failure ${i}`).toBe(REFUSED)
+    expect((await loginFrom(from, unknown(300), 'guess')).json.msg).toMatch(HELD_BACK)
+  })
+
+  it('gives an address back the places of its logins turned away unanswered while the hashing queue was full', async () => {
+    const from = '198.51.100.3'
+    // a flood from many addresses fills the queue; the address's own logins come behind it
+    const flood = Array.from({ length: 80 }, (_, i) => loginFrom(`203.0.113.${i + 1}`, `1327${String(i).padStart(7, '0')}`, 'guess'))
+    const own = Array.from({ length: free }, (_, i) => loginFrom(from, `1326${String(i).padStart(7, '0')}`, 'guess'))
+    const answers = await Promise.all(own)
+    await Promise.all(flood)
+    const busy = answers.filter((r) => r.status === 503)
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy[0].json).toEqual({ code: -1, msg: '服务器繁忙，请稍后再试', data: null })
+    const refused = answers.filter((r) => r.json.msg === REFUSED).length
+    for (let i = refused; i < free; i++) expect((await loginFrom(from, `1325${String(i).padStart(7, '0')}`, 'guess')).json.msg, `failure ${i}`).toBe(REFUSED)
+    expect((await loginFrom(from, '13250000999', 'guess')).json.msg).toMatch(HELD_BACK)
   })
 
   it('slows registrations per phone, and answers them with an error status the screen reports', async () => {

@@ -25,6 +25,13 @@ export interface ThrottleKey {
   policy: ThrottlePolicy
 }
 
+/**
+ * How long a place held by an attempt waits for its outcome. The outcome of a login is known within
+ * a second or two; a place whose outcome never comes (its instance died meanwhile) is let go once
+ * the latest attempt holding one is this old, rather than counted for as long as the key lives.
+ */
+export const HELD_AT_MOST_MS = 60_000
+
 export class Throttle {
   constructor(
     private readonly store: CounterStore,
@@ -32,17 +39,21 @@ export class Throttle {
   ) {}
 
   /**
-   * 0 when an attempt may go ahead now, and it is then counted under `count`; else how many ms it
-   * must wait, and it is counted nowhere. Decided and counted in one step of the store, so a burst
-   * spread over several instances gets no more attempts through than one instance would let pass.
+   * 0 when an attempt may go ahead now, and it is then counted under `count` and holds a place
+   * under each of `hold` until it is settled; else how many ms it must wait, and it is counted
+   * nowhere. Decided and counted in one step of the store, so a burst spread over several
+   * instances gets no more attempts through than one instance would let pass.
    */
-  async attempt(check: readonly ThrottleKey[], count: readonly ThrottleKey[] = check): Promise<number> {
-    return this.store.take(check, count, this.clock())
+  async attempt(check: readonly ThrottleKey[], count: readonly ThrottleKey[] = check, hold: readonly ThrottleKey[] = []): Promise<number> {
+    return this.store.take(check, count, this.clock(), hold)
   }
 
-  /** Counts an attempt that has gone ahead, for keys that count an attempt only by its outcome. */
-  async count(keys: readonly ThrottleKey[]): Promise<void> {
-    await this.store.take([], keys, this.clock())
+  /**
+   * The outcome of an attempt that went ahead holding a place under `held`, for keys that count
+   * only the attempts that fail: a failed one is counted there, any other gives its place back.
+   */
+  async settle(held: readonly ThrottleKey[], failed: boolean): Promise<void> {
+    await this.store.settle(held, failed, this.clock())
   }
 
   async forget(keys: readonly ThrottleKey[]): Promise<void> {

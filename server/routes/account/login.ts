@@ -23,16 +23,29 @@ export default function loginRoutes(app: FastifyInstance) {
     async (f, { req, reply, db }) => {
       const phone = loginPhone(f.patientPhone)
       const address = loginAddress(req)
-      // the phone is counted before the hash is checked, so a burst of guesses sent at once is counted in full
-      const wait = await app.throttle.attempt([phone, address], [phone])
+      // the phone is counted before the hash is checked, so a burst of guesses sent at once is
+      // counted in full; the address counts failures only, and each attempt holds a place in its
+      // count until its outcome is known, so that a burst at many phones is counted in full too
+      const wait = await app.throttle.attempt([phone, address], [phone], [address])
       // the login screen shows `msg`: the patient learns how long to wait, not that the network failed
       if (wait > 0) return refusal(tooManyAttempts(wait))
-      const p = await patients.findByPhone(db, f.patientPhone)
-      const verified = p ? await verifyPassword(f.password, p.password_hash) : (await burnVerification(f.password), false)
+      let p: Awaited<ReturnType<typeof patients.findByPhone>>
+      let verified: boolean
+      try {
+        p = await patients.findByPhone(db, f.patientPhone)
+        verified = p ? await verifyPassword(f.password, p.password_hash) : (await burnVerification(f.password), false)
+      } catch (e) {
+        // no answer came of it (the hashing queue full, the database away), so nothing was learnt
+        // to count: the place is given back, and the error that stopped the login is the one told
+        await app.throttle.settle([address], false).catch(() => undefined)
+        throw e
+      }
       if (!p || !verified) {
-        await app.throttle.count([address])
+        await app.throttle.settle([address], true)
         return refusal(LOGIN_REFUSED)
       }
+      // a login gives back only its own place: the address's failures stay as they were
+      await app.throttle.settle([address], false)
       await app.throttle.forget([phone])
       if (f.clientID) await patients.setClientId(db, p.uuid, f.clientID)
       await openSession(db, req, reply, p.uuid)
