@@ -256,3 +256,19 @@ describe('reply headers', () => {
     expect(forged.headers['strict-transport-security']).toBeUndefined()
   })
 })
+
+describe('limits on the wire', () => {
+  let s: TestServer
+  let origin: string
+  beforeAll(async () => {
+    s = await startServer()
+    origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => s.close())
+
+  it('turns away headers past 16 KiB before any route runs, and takes an ordinary request with a long cookie', async () => {
+    const send = (headers: Record<string, string>) => fetch(origin + '/settings.json', { headers })
+    expect((await send({ cookie: `velunor_sid=${'a'.repeat(4000)}` })).status).toBe(200)
+    expect((await send({ 'x-padding': 'a'.repeat(20 * 1024) })).status).toBe(431)
+  })
+})
