@@ -169,6 +169,12 @@ describe('screens no other journey visits', () => {
       const picked = `${year - 2}-${String(Math.min(month + 1, 12)).padStart(2, '0')}`
       await expect(firstVisit.inputValue()).resolves.toMatch(new RegExp(`^${picked}-`))
       await expect.poll(() => firstVisit.evaluate((el) => el === document.activeElement)).toBe(true)
+      // the row of a field with the keyboard in it shows so, a choice list's as a picked field's
+      const ringOf = (control: Locator) => control.evaluate((el) => getComputedStyle(el.closest('.van-field')!).outlineStyle)
+      await expect(ringOf(firstVisit)).resolves.toBe('solid')
+      const choice = reg.locator('select').first()
+      await choice.focus()
+      await expect(ringOf(choice)).resolves.toBe('solid')
       await reg.getByRole('textbox', { name: '病理时间' }).scrollIntoViewIfNeeded()
       await shot(page, 'registration-dates')
       await expectAccessible(page, 'registration with a picked date')
