@@ -262,7 +262,7 @@ describe('check-result entry: add mode', () => {
     const modeKey = { bloodCheck_skip: 'blood_check_skip', result_skip: 'data_result', routineCheck_skip: 'routineCheck_skip' }[pageId]!
     const { wrapper } = await openEntry(pageId, { [modeKey]: '2', addCheckResultType: kind })
     expect(heading(wrapper)).toBe(title)
-    expect([wrapper.find('.photo-strip__title').text(), wrapper.find('.photo-strip__hint').text(), wrapper.find('.check-entry__section').text()]).toEqual([photoHeading, hint, infoHeading])
+    expect([wrapper.find('.photo-strip__title').text(), wrapper.find('.photo-strip__hint').text(), wrapper.find('.form-section__title').text()]).toEqual([photoHeading, hint, infoHeading])
     expect([counter(wrapper), wrapper.find('[aria-label="添加照片"]').exists()]).toEqual(['0/4', true])
     expect(wrapper.findAll('.van-field__label--required').map((l) => l.text())).toEqual(['检验项目', '检验时间', '检验编号', '补充说明', '检测项目'])
     // result_skip draws "检测项目" as a blank button without the hint
