@@ -31,7 +31,7 @@ async function pickDate(w: ScreenWrapper, section: string) {
   await settle()
 }
 async function save(w: ScreenWrapper) {
-  await tap(w, '保存个人信息')
+  await tap(w, '保存')
   await settle()
 }
 const sentFields = () => device.sent(endpoints.insertUrinalysisEcg).map((s) => Object.fromEntries(s.pairs.map(([k]) => [k, s.decoded(k)])))
