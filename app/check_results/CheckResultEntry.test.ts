@@ -254,6 +254,8 @@ describe('check-result entry: add mode', () => {
     } else {
       expect(ops.map((e) => [e.op, e.pageId])).toEqual([['close', pageId], ['reloadFound', after[2]]])
     }
+    // the other tests come back on the tab of the saved record's kind; the molecular list has one
+    expect(device.data.get('reloadTab')).toBe(pageId === 'bloodCheck_skip' ? '5' : undefined)
   })
 
   it('keeps ASCII letters and digits of the test number at each key release and when the field loses focus', async () => {

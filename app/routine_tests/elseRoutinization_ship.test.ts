@@ -65,6 +65,7 @@ describe('urinalysis and ECG entry', () => {
     expect(request.timeoutMs).toBe(5000)
     expect(device.toasts()).toEqual(['添加成功'])
     expect(device.windowOps().slice(-2).map((e) => [e.op, e.pageId])).toEqual([['close', 'elseRoutinization_ship'], ['reloadFound', 'routinizationCheck']])
+    expect(device.data.get('reloadTab')).toBe('其他常规检测')
     expect(device.openWindows).not.toContain(window)
   })
 
