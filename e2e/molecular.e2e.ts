@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const PHONE = '13811112222'
-const shot = screenshots('/tmp/shots/molecular')
+const shot = screenshots(`/tmp/shots/molecular/${ELDER_PASS ? 'elder' : 'normal'}`)
 
 /** Adds a molecular-biology record with one BCR-ABL p210 value through the entry screen. */
 async function saveP210(page: Page, code: string, value: string, check = false) {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 import { clippedTexts } from './clipping'
 
 const PHONE = '13922224444'
-const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
+const SHOTS = `/tmp/shots/routine/${ELDER_PASS ? 'elder' : 'normal'}`
+const shoot = screenshots(SHOTS, { fullPage: true })
 
 describe('routine tests and pathology on a phone', () => {
   let system: RunningSystem
@@ -76,7 +77,7 @@ describe('routine tests and pathology on a phone', () => {
       await saveButton.click({ force: true })
       await expect.poll(() => saveButton.getAttribute('aria-busy')).toBe('true')
       // taken at once: the reply is held only for less than the request's time-out
-      await page.screenshot({ path: '/tmp/shots/routine/routine-entry-saving.png' })
+      await page.screenshot({ path: `${SHOTS}/routine-entry-saving.png` })
       release()
       await page.getByText('添加成功').waitFor()
       await page.unroute('**/interface_insert_check_result_by_name')
@@ -103,7 +104,7 @@ describe('routine tests and pathology on a phone', () => {
       // a stored test shows each value with its unit, its range and its mark, and asks for nothing
       const wbc = view.locator('tbody tr', { hasText: '白细胞计数(WBC)' })
       await wbc.waitFor()
-      await expect(wbc.locator('th, td').allTextContents()).resolves.toEqual(['白细胞计数(WBC)', '3.5-9.5', '11.2↑', '×10^9/L'])
+      await expect(wbc.locator('th, td').allTextContents()).resolves.toEqual(['白细胞计数(WBC)', '3.5-9.5', '11.2↑', '×10⁹/L'])
       await expect(view.getByRole('img', { name: '偏高' }).textContent()).resolves.toBe('↑')
       await expect(view.getByRole('img', { name: /偏高|偏低/ }).count()).resolves.toBe(1)
       await expect(view.locator('[placeholder]:not([placeholder=""]), .van-cell--required, tbody input').count()).resolves.toBe(0)
