@@ -255,8 +255,8 @@ describe('reg', () => {
       doctorUuid: 'd-21',
       clientId: device.pushId,
     })
-    // the date picker opens plain, without title or bounds
-    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: undefined }, { type: 'date', options: undefined }])
+    // the date picker opens without title or bounds of its own, up to today
+    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: { happened: true } }, { type: 'date', options: { happened: true } }])
     expect(device.opened().map((o) => [o.pageId, o.options.animation])).toEqual([['login', 'pop-in']])
     // the login screen has nothing to load: it opens without the waiting indicator
     expect(device.waitingShown()).toBe(false)
