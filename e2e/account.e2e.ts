@@ -105,7 +105,7 @@ describe('a new patient on an Android phone', () => {
       await binding.locator('select[aria-label="医院"] option', { hasText: '省肺科医院' }).waitFor({ state: 'attached' })
       await binding.locator('select[aria-label="医院"]').selectOption({ label: '省肺科医院' })
       await binding.locator('select[aria-label="医生"]').selectOption({ label: '黄丽娟' })
-      await binding.getByRole('button', { name: '提交' }).click()
+      await binding.getByRole('button', { name: '提交绑定' }).click()
       await page.getByText('绑定成功了').waitFor()
       await expectAccessible(page, 'rebinding done alert')
       await page.getByRole('button', { name: '确定' }).click()
