@@ -2,7 +2,7 @@
 // no reply is sniffed into something else or leaks its address to another site.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { FIRST_PAINT_SCRIPT } from '../../app/firstPaint'
+import { FIRST_PAINT_SCRIPT } from '../../protocol/firstPaint.ts'
 import { type ServerConfig, originOf } from '../config'
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60
