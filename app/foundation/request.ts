@@ -5,8 +5,10 @@ import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointP
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
+import { NETWORK_FAILURE } from '../../protocol/firstPaint.ts'
 
-export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
+// the page's own script tells of a failed start in the same words
+export { NETWORK_FAILURE }
 export const DATA_FAILURE = '请求数据失败，请稍后再试'
 export const UPLOAD_FAILURE = '图片上传失败，请稍后再试'
 
