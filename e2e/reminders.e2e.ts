@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { clippedFields } from './clipping'
 
 const PHONE = '13955556666'
-const shot = screenshots('/tmp/shots/reminders', { fullPage: true })
+const shot = screenshots(`/tmp/shots/reminders/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
 const root = resolve(import.meta.dirname, '..')
 
 /** The service's side, as an operator runs it against the running system's data. */
@@ -63,6 +64,7 @@ describe('reminders on a phone', () => {
       await remind.getByRole('tab', { name: '添加提醒' }).click()
       await remind.locator('select[aria-label="第1种药品"] option', { hasText: '吉非替尼片' }).waitFor({ state: 'attached' })
       await expectAccessible(page, 'reminder form, empty')
+      await expect(clippedFields(remind)).resolves.toEqual([])
       await remind.getByPlaceholder('服药提醒的标题').fill('靶向药与化痰药')
       await remind.getByLabel('第1种药品的剂量', { exact: true }).fill('1')
       await remind.locator('select[aria-label="第1种药品"]').selectOption({ label: '吉非替尼片' })
@@ -92,6 +94,7 @@ describe('reminders on a phone', () => {
       await remind.getByRole('button', { name: '结束时间' }).click()
       await confirmPicker(page)
       await shot(page, '3-reminder-form')
+      await expect(clippedFields(remind)).resolves.toEqual([])
       await expectAccessible(page, 'reminder form, filled in')
       await remind.getByRole('button', { name: '添加提醒' }).click()
       await page.getByText('添加提醒成功').waitFor()
