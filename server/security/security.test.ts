@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { LOGOUT_PATH } from '../../protocol/session'
