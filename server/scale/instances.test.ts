@@ -10,7 +10,7 @@ import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protoco
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { digest, freshStore } from '../testing'
 import { LOGIN_FAILURES_PER_ADDRESS } from '../security/attempts'
-import { type ServerProcess, spawnServer } from '../serverProcess'
+import { type ServerProcess, spawnServer } from '../spawnServer'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { dataUrl, samplePictures } from '../routes/foundation/photos/pictureSamples'
 

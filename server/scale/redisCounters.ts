@@ -111,6 +111,10 @@ export class RedisCounterStore implements CounterStore {
     await this.redis.del(PREFIX + key)
   }
 
+  async reachable(): Promise<void> {
+    await this.redis.ping()
+  }
+
   async close(): Promise<void> {
     await this.redis.quit().catch(() => this.redis.disconnect())
   }

@@ -43,6 +43,8 @@ export interface CounterStore {
   /** Gives back one place held under each of `held` (never fewer than none), and counts an attempt at `at` there when it `failed`. */
   settle(held: readonly ThrottleKey[], failed: boolean, at: number): Promise<void>
   clear(key: string): Promise<void>
+  /** Rejects when a shared store cannot be reached, for the readiness probe. */
+  reachable?(): Promise<void>
 }
 
 interface Entry {

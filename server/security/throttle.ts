@@ -8,6 +8,8 @@ export class Throttle {
   constructor(
     private readonly store: CounterStore,
     private readonly clock: () => number = () => Date.now(),
+    /** told of each attempt held back, by what was attempted ("login", "register") */
+    private readonly onRefused: (attempt: string) => void = () => {},
   ) {}
 
   /**
@@ -17,7 +19,9 @@ export class Throttle {
    * instances gets no more attempts through than one instance would let pass.
    */
   async attempt(check: readonly ThrottleKey[], count: readonly ThrottleKey[] = check, hold: readonly ThrottleKey[] = []): Promise<number> {
-    return this.store.take(check, count, this.clock(), hold)
+    const wait = await this.store.take(check, count, this.clock(), hold)
+    if (wait > 0) this.onRefused(check[0]?.key.split(':')[0] ?? '')
+    return wait
   }
 
   /**
