@@ -24,6 +24,7 @@ import { installLifecycle } from './operating/lifecycle'
 import { installProbes } from './operating/probes'
 import { ServerMetrics, installMetrics } from './operating/metrics'
 import { type LogLine, installRequestLog, requestId } from './operating/requestLog'
+import { pruneAccessLogPeriodically } from './operating/audit'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -139,6 +140,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   sweepOrphansPeriodically(app)
+  pruneAccessLogPeriodically(app)
   app.addHook('onClose', async () => database.close())
   return app
 }
