@@ -20,6 +20,11 @@ import type { PictureStore } from './storage/pictureStore'
 import { LocalPictureStore } from './storage/localPictureStore'
 import { ORPHAN_SWEEP_EVERY_MS, removeOrphanPictures } from './storage/orphans'
 import { runExclusive } from './scale/exclusive'
+import { installLifecycle } from './operating/lifecycle'
+import { installProbes } from './operating/probes'
+import { ServerMetrics, installMetrics } from './operating/metrics'
+import { type LogLine, installRequestLog, requestId } from './operating/requestLog'
+import { pruneAccessLogPeriodically } from './operating/audit'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -59,6 +64,10 @@ export interface BuildServerOptions {
   pictures?: PictureStore
   /** the medication-reminder scheduler and its Web Push messages */
   push?: PushOptions
+  /** the bearer token that opens /metrics to other than loopback */
+  metricsToken?: string
+  /** where the one JSON line per request goes; none: not written */
+  requestLog?: LogLine
 }
 
 const KiB = 1024
@@ -99,6 +108,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    genReqId: requestId,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustProxyOption(opts.trustProxy),
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -107,8 +117,13 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   })
   app.decorate('db', database.db)
   app.decorate('config', config)
-  app.decorate('throttle', new Throttle(opts.counters ?? new MemoryCounterStore()))
+  const metrics = new ServerMetrics(database.poolUse)
+  const counters: CounterStore = opts.counters ?? new MemoryCounterStore()
+  app.decorate('throttle', new Throttle(counters, undefined, (attempt) => metrics.throttleRefusals.inc({ attempt })))
   app.decorate('pictures', opts.pictures ?? new LocalPictureStore(config.uploadsDir))
+  installLifecycle(app)
+  installMetrics(app, metrics, opts.metricsToken)
+  installRequestLog(app, metrics, opts.requestLog)
 
   await app.register(cookie)
   // Only the standard form encoding is a form: a text/plain or JSON body is one that no screen
@@ -120,10 +135,12 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   installSecurityHeaders(app)
   installErrorReplies(app)
   registerRoutes(app)
+  installProbes(app, { redis: counters.reachable?.bind(counters), pictures: app.pictures.reachable?.bind(app.pictures) })
   installPush(app, vapid, opts.push)
   if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   sweepOrphansPeriodically(app)
+  pruneAccessLogPeriodically(app)
   app.addHook('onClose', async () => database.close())
   return app
 }

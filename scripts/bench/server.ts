@@ -10,7 +10,7 @@ import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protoco
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { sqliteFile } from '../../server/db/index'
 import { clientDigest } from '../../server/passwords'
-import { type ServerProcess, spawnScript, spawnServer } from '../../server/serverProcess'
+import { type ServerProcess, spawnScript, spawnServer } from '../../server/spawnServer'
 
 const RECORDS = 1000
 const CONNECTIONS = 50

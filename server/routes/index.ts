@@ -25,6 +25,7 @@ import medicineReminders from './reminders/medicineReminders'
 import followUps from './reminders/followUps'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
+import accessLog from './account/accessLog'
 import doctorCard from './doctor/doctorCard'
 import chatMessages from './doctor/chatMessages'
 import signIn from './profile/signIn'
@@ -76,6 +77,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   signIn,
   patientProfile,
   // settings and outside services
+  accessLog,
   standins,
   pushStandin,
 ]
