@@ -20,6 +20,7 @@ import type { PictureStore } from './storage/pictureStore'
 import { LocalPictureStore } from './storage/localPictureStore'
 import { ORPHAN_SWEEP_EVERY_MS, removeOrphanPictures } from './storage/orphans'
 import { runExclusive } from './scale/exclusive'
+import { LabReading, type ReaderOptions } from './reading/index'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -59,6 +60,8 @@ export interface BuildServerOptions {
   pictures?: PictureStore
   /** the medication-reminder scheduler and its Web Push messages */
   push?: PushOptions
+  /** reading photographed lab reports; false: not offered */
+  reading?: ReaderOptions | false
 }
 
 const KiB = 1024
@@ -90,6 +93,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       // a client sent to another server subscribes there, if at all
       pushPublicKey: opts.push?.send === false || opts.apiBase ? null : vapid.publicKey,
       pushStandin: opts.push?.standin,
+      // a client sent to another server reads its reports there, if at all
+      labReading: opts.reading !== false && !opts.apiBase,
     })
     await seedIfEmpty(database.db, opts.demo)
   } catch (e) {
@@ -109,6 +114,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   app.decorate('config', config)
   app.decorate('throttle', new Throttle(opts.counters ?? new MemoryCounterStore()))
   app.decorate('pictures', opts.pictures ?? new LocalPictureStore(config.uploadsDir))
+  const reading = opts.reading === false ? null : new LabReading(opts.reading)
+  app.decorate('reading', reading)
 
   await app.register(cookie)
   // Only the standard form encoding is a form: a text/plain or JSON body is one that no screen
@@ -124,7 +131,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
 
   sweepOrphansPeriodically(app)
-  app.addHook('onClose', async () => database.close())
+  app.addHook('onClose', async () => {
+    await reading?.close()
+    await database.close()
+  })
   return app
 }
 

@@ -44,6 +44,7 @@ export function clientSettings(config: ServerConfig, origin: string): Record<str
     serviceTel: config.serviceTel,
     chatbotBase: origin,
     pushPublicKey: config.pushPublicKey ?? '',
+    labReading: config.labReading,
     ...config.overrides,
   }
 }
