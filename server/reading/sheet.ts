@@ -123,7 +123,8 @@ function boundedAt(row: string, start: number, end: number, code: boolean): bool
 }
 
 function anchorsIn(row: string, terms: readonly Term[]): Anchor[] {
-  const upper = row.toUpperCase()
+  // the engine reads a code's O as a zero now and then ("BAS0%"); same length, so positions hold
+  const upper = row.toUpperCase().replace(/(?<=[A-Z])0(?=[A-Z%#])/g, 'O')
   const taken = new Array<boolean>(row.length).fill(false)
   const found: Anchor[] = []
   for (const term of terms) {
@@ -178,6 +179,16 @@ const UNIT = /[A-Za-zμ%×/]/
 
 const flagOf = (mark: string | undefined): ReadItem['flag'] => (mark === '↑' || mark === 'H' ? '↑' : mark === '↓' || mark === 'L' ? '↓' : '')
 
+function flagFromRange(value: string, range: string): ReadItem['flag'] {
+  if (!/^\d/.test(value)) return ''
+  const v = Number(value)
+  const bounds = range.match(/\d+(?:\.\d+)?/g)?.map(Number) ?? []
+  const [low, high] = bounds.length === 1 ? [null, bounds[0]] : [bounds[0], bounds[1]]
+  if (high !== undefined && v > high) return '↑'
+  if (low !== null && v < low) return '↓'
+  return ''
+}
+
 /** The value, flag and unit printed after an item's name, or null when they are not plain. */
 export function readTail(tail: string): Omit<ReadItem, 'uuid' | 'name'> | null {
   // a range printed with spaces around its dash is one range
@@ -194,14 +205,21 @@ export function readTail(tail: string): Omit<ReadItem, 'uuid' | 'name'> | null {
   let k = first + 1
   if (!flag && tokens[k] && FLAG.test(tokens[k])) flag = flagOf(tokens[k++])
   let unit = ''
+  let range: string | null = null
   for (; k < tokens.length; k++) {
     const t = tokens[k]
-    if (RANGE.test(t)) continue
+    if (RANGE.test(t)) {
+      range = t
+      continue
+    }
     // a second plain number after the value belongs to something else (a serial, the next item)
     if (/^[\d.]+$/.test(t)) break
     if (UNIT.test(t) && !CJK.test(t)) unit = t
     break
   }
+  range ??= tokens.slice(k).find((t) => RANGE.test(t)) ?? null
+  // an arrow in a column of its own is often lost; the range printed beside the value still tells
+  if (!flag && range) flag = flagFromRange(m[2], range)
   return { value: m[2], flag, unit }
 }
 
