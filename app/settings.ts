@@ -18,6 +18,8 @@ export interface ClientSettings {
   chatbotBase: string
   /** the server's VAPID public key for Web Push; empty: no push subscription */
   pushPublicKey: string
+  /** the server reads photographed lab reports (path + "/ocr/lab-report") */
+  labReading: boolean
 }
 
 /** The JSON block the serving page carries its settings in. */
@@ -60,5 +62,6 @@ export async function loadSettings(url = 'settings.json', doc: Document = docume
     serviceTel: s.serviceTel ?? '',
     chatbotBase: (s.chatbotBase ?? '').replace(/\/+$/, ''),
     pushPublicKey: s.pushPublicKey ?? '',
+    labReading: s.labReading === true,
   }
 }

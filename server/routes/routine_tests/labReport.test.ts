@@ -35,7 +35,7 @@ describeOnBackends('reading a photographed lab report', { p: ['13500000301', '0'
 
   it('reads the sheet into catalog items with value, unit and flag as printed', async () => {
     const sheet = await smallSheet()
-    const { status, json } = await post([['file', new Blob([sheet], { type: 'image/jpeg' }), 'sheet.jpg'], ['category', '血常规']])
+    const { status, json } = await post([['file', new Blob([new Uint8Array(sheet)], { type: 'image/jpeg' }), 'sheet.jpg'], ['category', '血常规']])
     expect(status).toBe(200)
     expect(json.code).toBe(200)
     const items = json.data.items as Array<Record<string, string>>
@@ -46,7 +46,7 @@ describeOnBackends('reading a photographed lab report', { p: ['13500000301', '0'
     ])
     expect(items.every((i) => /^[0-9a-f-]{36}$/.test(i.uuid))).toBe(true)
     // narrowed to another category, the same sheet suggests nothing
-    expect((await post([['file', new Blob([sheet], { type: 'image/jpeg' }), 'sheet.jpg'], ['category', '凝血象']])).json.data.items).toEqual([])
+    expect((await post([['file', new Blob([new Uint8Array(sheet)], { type: 'image/jpeg' }), 'sheet.jpg'], ['category', '凝血象']])).json.data.items).toEqual([])
   }, 60_000)
 
   it.each([
@@ -62,8 +62,8 @@ describeOnBackends('reading a photographed lab report', { p: ['13500000301', '0'
   it('refuses a picture over 10 MB, and two pictures', async () => {
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0)
     big.set([0xff, 0xd8, 0xff])
-    expect(await post([['file', new Blob([big], { type: 'image/jpeg' }), 'big.jpg']])).toMatchObject({ status: 413, json: { code: -1, msg: '图片超过10MB' } })
-    const tiny = new Blob([await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()], { type: 'image/png' })
+    expect(await post([['file', new Blob([new Uint8Array(big)], { type: 'image/jpeg' }), 'big.jpg']])).toMatchObject({ status: 413, json: { code: -1, msg: '图片超过10MB' } })
+    const tiny = new Blob([new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer())], { type: 'image/png' })
     expect((await post([['file', tiny, 'a.png'], ['file', tiny, 'b.png']])).json.code).toBe(-1)
   })
 
