@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
-import { FIRST_PAINT_SCRIPT, PRERENDERED_ATTRIBUTE } from './app/firstPaint'
+import { FIRST_PAINT_SCRIPT, PRERENDERED_ATTRIBUTE } from './protocol/firstPaint.ts'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 

@@ -117,9 +117,9 @@ describe('a new patient on an Android phone', () => {
       await page.goBack()
       await binding.waitFor({ state: 'detached' })
       await setting.getByRole('button', { name: '退出' }).click()
-      await page.getByText('注销当前账号').waitFor()
+      await page.getByText('退出登录').waitFor()
       await expectAccessible(page, 'logout sheet')
-      await page.getByText('注销当前账号').click()
+      await page.getByText('退出登录').click()
       const loginAgain = page.locator('[data-page="login"][data-window="login"]')
       await loginAgain.locator('input[placeholder="请输入账号"]').waitFor()
       // the device forgets the login once the server has ended the session

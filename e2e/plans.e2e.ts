@@ -120,7 +120,7 @@ describe('history records and treatment plans on a phone', () => {
       await box.getByPlaceholder('请输入病史内容').fill('2019年阑尾切除术')
       await shot(page, 'history-add')
       await expectAccessible(page, 'disease history form, filled in')
-      await box.getByRole('button', { name: '提交绑定' }).click()
+      await box.getByRole('button', { name: '提交' }).click()
 
       // the screen starts again and lists the record under its type
       const row = history().locator('.history-row', { hasText: '2019年阑尾切除术' })

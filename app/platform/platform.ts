@@ -60,6 +60,8 @@ export interface DatePickerOptions {
   value?: PickerDate
   min?: PickerDate
   max?: PickerDate
+  /** the day something happened (a test, a diagnosis, a reaction, a birth): no day after today */
+  happened?: boolean
 }
 
 export interface PickerTime {

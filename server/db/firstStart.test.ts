@@ -7,7 +7,7 @@ import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { backends, digest, freshStore } from '../testing'
 import { type ServerProcess, spawnServersAtOnce } from '../serverProcess'
 import { openDatabase } from './index'
-import { migrationNames } from './migrations'
+import { migrationNames } from './migrate'
 
 const INSTANCES = 4
 const DEMO = { phone: '13800000000', password: 'demo-secret' }

@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { type Insertable, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
-import { migrateToLatest } from './migrations'
+import { migrateToLatest } from './migrate'
 
 export type Db = Kysely<Database>
 

@@ -2,7 +2,7 @@
 // with their values, urinalysis and ECG results, and pathology diagnoses.
 import type { Kysely, Migration } from 'kysely'
 
-export const routineTests: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('routine_categories')

@@ -1,7 +1,7 @@
 // Health history: the adverse-reaction reports and the disease profile's case records.
 import type { Kysely, Migration } from 'kysely'
 
-export const adverseReactionsAndCases: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('adverse_reactions')

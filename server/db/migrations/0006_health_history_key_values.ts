@@ -1,7 +1,7 @@
 // The patients' key-value records (disease history, habits), told apart by their kind.
 import type { Kysely, Migration } from 'kysely'
 
-export const healthHistoryKeyValues: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('key_values')

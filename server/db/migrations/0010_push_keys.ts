@@ -2,7 +2,7 @@
 // subscription to the public key, so every instance must sign with the same pair.
 import type { Kysely, Migration } from 'kysely'
 
-export const pushKeys: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('push_keys')

@@ -2,7 +2,7 @@
 // sign-ins; a sign-in is one row per patient and day, so the key itself refuses a second one.
 import type { Kysely, Migration } from 'kysely'
 
-export const doctorAndProfile: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('doctors').addColumn('photo', 'text').execute()
     await db.schema.alterTable('doctors').addColumn('visiting_times', 'text').execute()

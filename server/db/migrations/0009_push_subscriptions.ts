@@ -1,7 +1,7 @@
 // Web Push: where each device's pushes go, and how far the reminder scheduler has looked.
 import type { Kysely, Migration } from 'kysely'
 
-export const pushSubscriptions: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     // one subscription per device (its push client identifier); a device that another patient signs
     // in on is handed over, so reminders never reach a phone its patient has left

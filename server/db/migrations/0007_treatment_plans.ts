@@ -1,7 +1,7 @@
 // Treatment plans, each with its three medicine lists as the client joined them.
 import type { Kysely, Migration } from 'kysely'
 
-export const treatmentPlans: Migration = {
+export const step: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .createTable('cure_plans')
