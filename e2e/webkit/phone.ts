@@ -287,12 +287,17 @@ export class WebKitPhone {
   }
 
   /**
-   * Picks a picture from the gallery. WebDriver cannot answer a file chooser; it hands a file to the
-   * file input instead, through the browser's own upload path, so the chooser the client opens is
-   * answered by the driver before it is shown.
+   * Picks a picture from the gallery. WebDriver cannot answer a file chooser (under automation the
+   * browser cancels one at once): the file input's own chooser is held back, and the driver hands
+   * the file to that input through the browser's upload path, as a chosen file arrives.
    */
-  async pickPhoto(file: string, scope = '') {
-    await this.tap(text('从相册选择', scope))
+  async pickPhoto(file: string) {
+    await this.run(`if (!HTMLInputElement.prototype.velunorHeldBack) {
+      const click = HTMLInputElement.prototype.click
+      HTMLInputElement.prototype.click = function () { if (this.type !== 'file') click.call(this) }
+      HTMLInputElement.prototype.velunorHeldBack = true
+    }`)
+    await this.tap(text('从相册选择'))
     const input = await this.driver.wait(async () => (await this.driver.findElements(By.css('input[type=file][data-picker="gallery"]')))[0], 10_000)
     await input.sendKeys(file)
   }
