@@ -133,7 +133,7 @@ const WATCH = `
 if (!window.__velunorProblems) {
   const problems = (window.__velunorProblems = [])
   addEventListener('error', (e) => problems.push('error: ' + e.message))
-  addEventListener('unhandledrejection', (e) => problems.push('unhandled rejection: ' + (e.reason && e.reason.stack || e.reason)))
+  addEventListener('unhandledrejection', (e) => problems.push('unhandled rejection: ' + (e.reason && e.reason.message || e.reason)))
   document.addEventListener('securitypolicyviolation', (e) => problems.push('Content Security Policy violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline')))
   const original = console.error
   console.error = (...args) => { problems.push('console error: ' + args.map(String).join(' ')); original.apply(console, args) }
