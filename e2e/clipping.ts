@@ -1,32 +1,40 @@
-// What a screen cuts off: text wider or taller than the box that hides its overflow, and fields
-// whose typed value runs past their width. A row title cut with an ellipsis on purpose counts too:
-// the journeys use names that fit, so any cut is a fault.
+// What the front window cuts off: one-line fields that cannot show their whole text, and text
+// wider or taller than a box that hides its overflow.
 import type { Locator } from 'playwright-core'
 
-export interface Clipped {
-  what: string
-  text: string
-  box: string
+/** Fields that cannot show their whole text: the typed value, the placeholder, or a choice list's chosen entry, measured in the field's own font. */
+export async function clippedFields(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const fields = [...root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input:not([type=file]):not([type=hidden]), select')]
+    return fields.flatMap((field) => {
+      if (!field.checkVisibility()) return []
+      const text = field instanceof HTMLSelectElement ? (field.options[field.selectedIndex]?.text ?? '') : field.value || field.placeholder
+      const style = getComputedStyle(field)
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return canvas.measureText(text.trim()).width > room + 1 ? [`${field.getAttribute('aria-label') ?? field.name ?? ''} "${text.trim()}"`] : []
+    })
+  })
 }
 
-export async function clippedTexts(root: Locator): Promise<Clipped[]> {
-  return root.evaluate((top) => {
-    const found: Array<{ what: string; text: string; box: string }> = []
-    const name = (el: Element) => el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '')
+/**
+ * The fields above, and every text cut by a box that hides its overflow. A row title cut with an
+ * ellipsis on purpose counts too: the journeys use names that fit, so any cut is a fault.
+ */
+export async function clippedTexts(scope: Locator): Promise<string[]> {
+  const boxes = await scope.evaluate((top) => {
+    const found: string[] = []
+    const hides = (v: string) => v === 'hidden' || v === 'clip'
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
-      if (!el.checkVisibility()) continue
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || !el.checkVisibility()) continue
+      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue
       const style = getComputedStyle(el)
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-        if (el.value && el.scrollWidth > el.clientWidth + 1) found.push({ what: name(el), text: el.value, box: `${el.scrollWidth}>${el.clientWidth}` })
-        continue
-      }
-      const hides = (v: string) => v === 'hidden' || v === 'clip'
-      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
-      if (!text) continue
       const wide = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1
       const tall = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1
-      if (wide || tall) found.push({ what: name(el), text: el.textContent!.trim().slice(0, 40), box: wide ? `${el.scrollWidth}>${el.clientWidth}` : `${el.scrollHeight}>${el.clientHeight}` })
+      if (wide || tall) found.push(`${el.className || el.tagName} "${el.textContent!.trim().slice(0, 40)}"`)
     }
     return found
   })
+  return [...(await clippedFields(scope)), ...boxes]
 }

@@ -6,8 +6,10 @@ import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointP
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
+import { NETWORK_FAILURE } from '../../protocol/firstPaint.ts'
 
-export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
+// the page's own script tells of a failed start in the same words
+export { NETWORK_FAILURE }
 export const DATA_FAILURE = '请求数据失败，请稍后再试'
 export const UPLOAD_FAILURE = '图片上传失败，请稍后再试'
 
@@ -46,7 +48,12 @@ export type ExactFields<E, V> = V & Record<Exclude<keyof V, keyof FieldsOf<E>>, 
 export interface RefusalRule {
   /** only this code counts as success (the daily sign-in); by default only code -1 is a refusal */
   successCode?: number
+  /** with `successCode`: a reply that carries no code at all counts as success too */
+  orNoCode?: boolean
 }
+
+/** Registration, rebinding and feedback: code 200 or none is a success, any other code a refusal. */
+export const SUCCESS_200_OR_NONE: RefusalRule = { successCode: 200, orNoCode: true }
 
 /**
  * Operations that store or change something. A second tap on a slow save would store the record
@@ -157,7 +164,8 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     },
     refused(reply, rule = {}) {
       const code = reply?.code
-      const refusal = rule.successCode === undefined ? code === REFUSED : code !== rule.successCode
+      const absent = code === undefined || code === null
+      const refusal = rule.successCode === undefined ? code === REFUSED : code !== rule.successCode && !(rule.orNoCode && absent)
       if (!refusal) return false
       platform.dialogs.closeWaiting()
       platform.dialogs.toast(String(reply?.msg ?? ''))

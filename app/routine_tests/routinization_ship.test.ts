@@ -93,7 +93,7 @@ describe('routine test entry: add mode', () => {
   it('sends every value as typed, paired by position with its item, under the category\'s composite item; then closes and reloads the list', async () => {
     const { wrapper, window } = await open('血常规', '2')
     await wrapper.find('button[aria-label="检验时间：未选择"]').trigger('click')
-    expect(device.events.find((e) => e.type === 'date')).toEqual({ type: 'date', options: undefined })
+    expect(device.events.find((e) => e.type === 'date')).toEqual({ type: 'date', options: { happened: true } })
     device.answer('date', { year: 2017, month: 9, day: 5 })
     await settle()
     expect(dateShown(wrapper)).toBe('2017-09-05')
