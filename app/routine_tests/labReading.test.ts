@@ -41,7 +41,7 @@ async function open(labReading = true) {
 }
 
 const values = (w: ScreenWrapper) => w.findAll('tbody input').map((i) => (i.element as HTMLInputElement).value)
-const saveButton = (w: ScreenWrapper) => w.findAll('button').find((b) => b.text() === '保存个人信息')!
+const saveButton = (w: ScreenWrapper) => w.findAll('button').find((b) => b.text() === '保存')!
 const read = async (w: ScreenWrapper) => {
   await tap(w, '拍照识别')
   await settle()
