@@ -101,7 +101,7 @@ describe('pathology', () => {
     await wrapper.findAll('.record-row')[0].trigger('click')
     expect(strip(wrapper)).toEqual({ pictures: [`${TEST_BASE}/files/p1a.jpg`, `${TEST_BASE}/files/p1b.jpg`], counter: '2/4', canAdd: true })
     expect([dateButton(wrapper).text(), select(wrapper).value, (wrapper.find('textarea').element as HTMLTextAreaElement).value]).toEqual([
-      '2024-03-05',
+      '2024/3/5',
       'qp-2',
       '肺腺癌，EGFR 19外显子缺失',
     ])
@@ -109,7 +109,7 @@ describe('pathology', () => {
     await save(wrapper)
     expect(device.banners()).toEqual([])
     expect(device.sent(endpoints.uploadImages)).toEqual([])
-    expect(insertFields()).toEqual([{ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: '/files/p1a.jpg,/files/p1b.jpg', time: '2024-03-05', result: '肺腺癌，EGFR 19外显子缺失' }])
+    expect(insertFields()).toEqual([{ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: '/files/p1a.jpg,/files/p1b.jpg', time: '2024/3/5', result: '肺腺癌，EGFR 19外显子缺失' }])
     device.events = []
 
     await wrapper.findAll('.record-row')[0].trigger('click')
@@ -119,7 +119,7 @@ describe('pathology', () => {
     expect(device.events.filter((e) => e.type === 'preview')).toHaveLength(1)
     await save(wrapper)
     expect(device.sent(endpoints.uploadImages).map((s) => s.fields.imageBase64s)).toEqual([`${dataUrl(0)}@${dataUrl(1)}`])
-    expect(insertFields().at(-1)).toEqual({ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: `/files/p1a.jpg,/files/p1b.jpg,${UPLOADED}`, time: '2024-03-05', result: '肺腺癌，EGFR 19外显子缺失' })
+    expect(insertFields().at(-1)).toEqual({ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: `/files/p1a.jpg,/files/p1b.jpg,${UPLOADED}`, time: '2024/3/5', result: '肺腺癌，EGFR 19外显子缺失' })
     expect(device.toasts()).toEqual(['提交成功'])
     expect(device.windowOps().at(-1)).toEqual({ type: 'window', op: 'reload', pageId: 'pathology', name: 'pathology' })
     expect(window.pageId).toBe('pathology')
