@@ -9,7 +9,7 @@
 import type { Envelope } from './codec'
 import { type Endpoint, ep } from './endpoint'
 import type {
-  AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp,
+  AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp, QuestionnaireFraming,
   HospitalName, KeyValueRecord, LoginData, Medicine, MedicineReminder, Notice, PathologyRecord, PatientInfoReply,
   PushLogRecord, RecordSummary, ResultRow, RoutineItem, RoutineTestRecord, StatisticsReply, TreatmentPlan,
 } from './records'
@@ -157,6 +157,7 @@ export const endpoints = {
     timesStr: string
   }>('interface_insert_tm_remind', 'B', { plain: ['startDate', 'stopDate'] }),
   followUps: ep<{ type: string; ptuuid: string }, Envelope<FollowUp[]>>('interface_select_follow_ups', 'B'),
+  questionnaireFraming: ep<{ ptuuid: string; url: string }, Envelope<QuestionnaireFraming>>('interface_check_questionnaire_framing', 'N'),
   remindPushLog: ep<PatientOnly, Envelope<PushLogRecord[]>>('interface_select_remind_push_log', 'B'),
   updateIsReply: ep<{ pushUuid: string }>('interface_update_patient_is_reply', 'B'),
   notices: ep<{ appType: string }, Envelope<Notice[]>>('interface_get_notices', 'B'),

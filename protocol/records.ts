@@ -239,6 +239,11 @@ export interface FollowUp {
   skipUrl?: string
 }
 
+/** Whether a questionnaire's page lets itself be framed by this client, as its server's headers say. */
+export interface QuestionnaireFraming {
+  framable: boolean
+}
+
 /** A pushed medication reminder that the patient confirms. */
 export interface PushLogRecord {
   title: string
