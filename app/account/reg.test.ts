@@ -256,8 +256,8 @@ describe('reg', () => {
       doctorUuid: 'd-21',
       clientId: device.pushId,
     })
-    // the date picker opens plain, without title or bounds
-    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: undefined }, { type: 'date', options: undefined }])
+    // the date picker opens without title or bounds of its own, up to today
+    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: { happened: true } }, { type: 'date', options: { happened: true } }])
     // until the reply the form stays, its button shows the registration under way and a second tap sends nothing
     expect(device.opened()).toEqual([])
     expect(wrapper.find('.van-button--loading').exists()).toBe(true)

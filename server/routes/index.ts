@@ -17,6 +17,7 @@ import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
+import labReport from './routine_tests/labReport'
 import markerStatistics from './check_results/statistics'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
@@ -26,6 +27,7 @@ import followUps from './reminders/followUps'
 import questionnaireFraming from './reminders/questionnaireFraming'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
+import accessLog from './account/accessLog'
 import doctorCard from './doctor/doctorCard'
 import chatMessages from './doctor/chatMessages'
 import signIn from './profile/signIn'
@@ -57,6 +59,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   routineTests,
   otherResults,
   pathology,
+  labReport,
   markerStatistics,
   // health history
   adverseReactions,
@@ -78,6 +81,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   signIn,
   patientProfile,
   // settings and outside services
+  accessLog,
   standins,
   pushStandin,
 ]

@@ -3,7 +3,7 @@
 // leaks its address to another site.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { FIRST_PAINT_SCRIPT } from '../../app/firstPaint'
+import { FIRST_PAINT_SCRIPT } from '../../protocol/firstPaint.ts'
 import { type ServerConfig, originOf } from '../config'
 import type { Db } from '../db'
 import { questionnaireAddresses } from '../db/repos/followUps'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { call, describeOnBackends, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie } from '../../testing'
