@@ -27,6 +27,9 @@ describeOnBackends('questionnaire framing', { a: ['13600000021', '0'], b: ['1360
   const check = (url: string, p = a) => call(s.app, endpoints.questionnaireFraming, { ptuuid: p.patientUuid, url }, { cookie: p.cookie, screen: 'mainQuestion' })
 
   it("reads the page's headers for the patient's own questionnaires only, and asks each page once", async () => {
+    // both backends ask the one operator server: count this one's questions only
+    const askedBefore = asked.length
+    const askedHere = () => asked.slice(askedBefore)
     for (const path of ['/open', '/deny', '/ancestors-none']) {
       await runAdmin(s.app.db, ['questionnaire', '--patient', a.patientUuid, '--title', path, '--url', origin + path])
     }
@@ -34,11 +37,11 @@ describeOnBackends('questionnaire framing', { a: ['13600000021', '0'], b: ['1360
     for (const path of ['/open', '/deny', '/ancestors-none']) answers.push((await check(origin + path)).json.data)
     expect(answers).toEqual([{ framable: true }, { framable: false }, { framable: false }])
     expect((await check(origin + '/deny')).json.data).toEqual({ framable: false })
-    expect(asked.filter((u) => u === '/deny')).toHaveLength(1)
+    expect(askedHere().filter((u) => u === '/deny')).toHaveLength(1)
     // another patient's questionnaire or any other address is never fetched
     expect((await check(origin + '/open', b)).json).toMatchObject({ code: -1, msg: '该问卷不存在' })
     expect((await check(origin + '/elsewhere')).json).toMatchObject({ code: -1, msg: '该问卷不存在' })
-    expect(asked).not.toContain('/elsewhere')
+    expect(askedHere()).not.toContain('/elsewhere')
   })
 })
 
