@@ -100,6 +100,8 @@ export interface RecordSummary {
   time: number | string
   remark: string
   photourls?: string | null
+  /** the record's kind, as the list was asked for */
+  type?: string
 }
 
 /** Milliseconds since 1970-01-01 UTC; some replies carry it as text. */
