@@ -42,5 +42,6 @@ export async function loadSettings(url = 'settings.json', doc: Document = docume
     serviceTel: s.serviceTel ?? '',
     chatbotBase: (s.chatbotBase ?? '').replace(/\/+$/, ''),
     pushPublicKey: s.pushPublicKey ?? '',
+    labReading: s.labReading === true,
   }
 }

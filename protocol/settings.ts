@@ -16,6 +16,8 @@ export interface ClientSettings {
   chatbotBase: string
   /** the server's VAPID public key for Web Push; empty: no push subscription */
   pushPublicKey: string
+  /** the server reads photographed lab reports (path + "/ocr/lab-report") */
+  labReading: boolean
 }
 
 /** The JSON block the serving page carries its settings in. */

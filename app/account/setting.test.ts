@@ -39,14 +39,35 @@ describe('setting', () => {
   }
 
   it.each([
-    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '检查更新', '长辈模式']],
-    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '长辈模式']],
+    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '资料查看记录', '检查更新', '长辈模式']],
+    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '资料查看记录', '长辈模式']],
   ])('on %s lists its entries and the exit button', async (_, agent, titles) => {
     if (agent) device.agent = agent
     const { wrapper } = await mountScreen('setting', { platform: device })
     expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(titles)
     expect(wrapper.find('.actions button').text()).toBe('退出')
     expect(wrapper.text()).toContain('设置')
+  })
+
+  it.each([
+    ['entries', { code: 200, data: [{ time: new Date(2024, 6, 3, 9).getTime(), who: '医院工作人员', what: '发送了通知：复查结果已出' }] }, ['2024-07-03', '医院工作人员', '发送了通知：复查结果已出']],
+    ['none', { code: 200, data: [] }, ['暂无记录']],
+  ])('shows who else read or changed the records: %s', async (_, reply, seen) => {
+    device.handler = () => jsonReply(reply)
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '资料查看记录')
+    await flushPromises()
+    expect(device.sent(endpoints.accessLog).map((s) => s.fields)).toEqual([{ ptuuid: 'cC0x' }])
+    for (const text of seen) expect(wrapper.find('.access-log').text()).toContain(text)
+  })
+
+  it('closes the record list again on a refusal, with its message', async () => {
+    device.handler = () => jsonReply({ code: -1, msg: '请先登录' })
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '资料查看记录')
+    await flushPromises()
+    expect(wrapper.find('.access-log').exists() && wrapper.find('.access-log').isVisible()).toBe(false)
+    expect(device.toasts()).toEqual(['请先登录'])
   })
 
   it('entries open their screens and dial the customer-service number of the settings', async () => {

@@ -1,6 +1,7 @@
 // The request layer: every exchange with the server goes through here. It builds the form body from
 // the endpoint catalog, applies time-outs, locks the screen for blocking requests, turns transport
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
+import { type Ref, readonly, ref } from 'vue'
 import { type Endpoint, type ExactFields, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
@@ -15,7 +16,8 @@ export const UPLOAD_FAILURE = '图片上传失败，请稍后再试'
 /** Long enough for a server that answers, short enough that a patient leaving without network is not held. */
 const LOGOUT_TIMEOUT_MS = 5000
 
-export type FailureKind = 'no-reply' | 'timeout' | 'status' | 'not-json'
+/** `in-flight`: the same save is still under way from this screen, so this one was not sent. */
+export type FailureKind = 'no-reply' | 'timeout' | 'status' | 'not-json' | 'in-flight'
 export interface Failure {
   kind: FailureKind
   status?: number
@@ -47,7 +49,19 @@ export interface RefusalRule {
 /** Registration, rebinding and feedback: code 200 or none is a success, any other code a refusal. */
 export const SUCCESS_200_OR_NONE: RefusalRule = { successCode: 200, orNoCode: true }
 
+/**
+ * Operations that store or change something. A second tap on a slow save would store the record
+ * twice, so while one of them is under way from a screen the same operation is not sent again.
+ */
+const SAVE_OPERATION = /^interface_(insert|add|update|delete|register|signin|patient_rebind|patient_send)_/
+
+export function isSave(endpoint: Endpoint): boolean {
+  return SAVE_OPERATION.test(endpoint.name)
+}
+
 export interface RequestLayer {
+  /** true while a save of this screen waits for its reply: its button shows it is working */
+  readonly saving: Readonly<Ref<boolean>>
   send<E extends Endpoint, V extends FieldsOf<E>>(endpoint: E, fields: ExactFields<E, V>, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>
   /** a pre-built form body: the screen's serialized pairs, all plain */
   sendPrebuilt<E extends Endpoint>(endpoint: E, body: string, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>
@@ -103,7 +117,24 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     return outcome
   }
 
+  const savesInFlight = new Set<string>()
+  const saving = ref(false)
+
   async function exchange<T>(endpoint: Endpoint, body: string, options: SendOptions): Promise<Outcome<T>> {
+    if (!isSave(endpoint)) return transmit(endpoint, body, options)
+    // the failure is silent: the first tap's reply tells the patient what became of the save
+    if (savesInFlight.has(endpoint.name)) return { ok: false, failure: { kind: 'in-flight' } }
+    savesInFlight.add(endpoint.name)
+    saving.value = true
+    try {
+      return await transmit<T>(endpoint, body, options)
+    } finally {
+      savesInFlight.delete(endpoint.name)
+      saving.value = savesInFlight.size > 0
+    }
+  }
+
+  async function transmit<T>(endpoint: Endpoint, body: string, options: SendOptions): Promise<Outcome<T>> {
     const url = (options.base ?? basePath) + endpointPath(endpoint)
     const method = methodFor(endpoint, screen)
     const kind = options.kind ?? kindFor(endpoint, screen)
@@ -118,6 +149,7 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
   }
 
   return {
+    saving: readonly(saving),
     send(endpoint, fields, options = {}) {
       return exchange(endpoint, formEncode(buildPairs(endpoint, fields, screen, options.preEncoded)), options)
     },

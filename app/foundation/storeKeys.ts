@@ -45,6 +45,8 @@ export const StoreKey = {
   // reload flags
   reloadMain: 'reloadMain',
   reloadProfile: 'patientPhoto',
+  // the tab a list screen reloaded after a save comes back on; read once and emptied
+  reloadTab: 'reloadTab',
   // read by feedback, written by no screen
   salesID: 'salesID',
   // elder mode: "1" on; whether the first start has offered it

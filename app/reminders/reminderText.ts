@@ -22,7 +22,7 @@ export function reminderShown(reminder: MedicineReminder): ReminderShown {
   const entries = Array.isArray(reminder.tmTimes) ? reminder.tmTimes : []
   return {
     title: String(reminder.title ?? ''),
-    medicines: distinct(entries.map((e) => `${e.medicineName}: ${doseShown(String(e.dosage ?? ''))}`)),
+    medicines: distinct(entries.map((e) => medicineLine(e.medicineName, e.dosage))),
     times: distinct(entries.map((e) => String(e.time))),
   }
 }
@@ -44,6 +44,11 @@ export function doseWithUnit(amount: string, unit: string): string {
  */
 export function doseShown(dose: string): string {
   return ENDS_IN_AMOUNT.test(dose.trim()) ? `${dose.trim()}片/ml` : dose
+}
+
+/** How a medicine and its dose read in a reminder and in a pushed one. */
+export function medicineLine(name: unknown, dose: unknown): string {
+  return `${String(name ?? '')}: ${doseShown(String(dose ?? ''))}`
 }
 
 /** Servers mark a confirmed push with 1, "1" or true. */

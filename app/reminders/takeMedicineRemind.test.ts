@@ -9,8 +9,8 @@ const REMINDERS: MedicineReminder[] = [
     tmTimes: [
       { medicineName: '吉非替尼片', dosage: '1', time: '08:00' },
       { medicineName: '吉非替尼片', dosage: '1', time: '20:00' },
-      { medicineName: '乙酰半胱氨酸片', dosage: '2', time: '08:00' },
-      { medicineName: '乙酰半胱氨酸片', dosage: '2', time: '20:00' },
+      { medicineName: '乙酰半胱氨酸片', dosage: '2袋', time: '08:00' },
+      { medicineName: '乙酰半胱氨酸片', dosage: '2袋', time: '20:00' },
     ],
   },
   { title: '还没有药品', tmTimes: [] },
@@ -69,7 +69,7 @@ describe('medication reminders', () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('服药提醒')
     expect(w.findAll('[role=tab]').map((t) => t.text())).toEqual(['服药提醒', '添加提醒'])
     expect(cards(w)).toEqual([
-      ['早晚服药', '吉非替尼片: 1片/ml', '乙酰半胱氨酸片: 2片/ml', '服药时间: 08:00 20:00'],
+      ['早晚服药', '吉非替尼片: 1片/ml', '乙酰半胱氨酸片: 2袋', '服药时间: 08:00 20:00'],
       ['还没有药品'],
     ])
     expect(w.text()).not.toContain('您暂未添加服药提醒')

@@ -19,6 +19,7 @@ export const testSettings: ClientSettings = {
   serviceTel: '0571-88888888',
   chatbotBase: 'http://velunor.test/bot',
   pushPublicKey: '',
+  labReading: false,
 }
 
 export interface MountOptions {

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protocol/endpoints'
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { backends, digest, freshStore } from '../testing'
-import { type ServerProcess, spawnServersAtOnce } from '../serverProcess'
+import { type ServerProcess, spawnServersAtOnce } from '../spawnServer'
 import { openDatabase } from './index'
 import { migrationNames } from './migrate'
 

@@ -34,7 +34,7 @@ const MESSAGE_TTL_SECONDS = 60 * 60
 
 export function installPush(app: FastifyInstance, vapid: VapidKeys, o: PushOptions = {}): void {
   const send = o.send === false ? null : webPushSender({ vapid, contact: o.contact ?? DEFAULT_PUSH_CONTACT, ttlSeconds: MESSAGE_TTL_SECONDS })
-  const scheduler = new PushScheduler({ db: app.db, clock: o.clock ?? now, send, tickMs: o.tickMs, log: app.log })
+  const scheduler = new PushScheduler({ db: app.db, clock: o.clock ?? now, send, tickMs: o.tickMs, log: app.log, onDelivery: (outcome) => app.metrics.pushDeliveries.inc({ outcome }) })
   app.decorate('pushScheduler', scheduler)
   // before the database closes: a tick under way finishes first
   app.addHook('preClose', async () => scheduler.stop())

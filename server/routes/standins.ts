@@ -45,6 +45,7 @@ export function clientSettings(config: ServerConfig, origin: string): ClientSett
     serviceTel: config.serviceTel,
     chatbotBase: origin,
     pushPublicKey: config.pushPublicKey ?? '',
+    labReading: config.labReading,
     ...(config.overrides as Partial<ClientSettings>),
   }
 }

@@ -5,8 +5,7 @@ import { removeOrphanPictures } from '../storage/orphans'
 import { S3PictureStore } from './s3Storage'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { RedisCounterStore } from './redisCounters'
-import { type CounterStore, MemoryCounterStore } from '../security/counters'
-import { HELD_AT_MOST_MS, type ThrottleKey, type ThrottlePolicy } from '../security/throttle'
+import { type CounterStore, HELD_AT_MOST_MS, MemoryCounterStore, type ThrottleKey, type ThrottlePolicy } from '../security/counters'
 import { runExclusive } from './exclusive'
 
 describe('pictures in an S3-compatible store', () => {

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { LOGOUT_PATH } from '../../protocol/session'
 import { call, digest, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../testing'
-import { LOGIN_FAILURES_PER_ADDRESS } from './attempts'
+import { LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_PHONE, loginKeys } from './attempts'
+import { MemoryCounterStore } from './counters'
+import { Throttle } from './throttle'
 import { frameSource, frameSources } from './headers'
 import { runAdmin } from '../admin'
 
@@ -103,6 +105,35 @@ describe('login and registration throttling', () => {
   const REFUSED = '账号或密码错误'
   const HELD_BACK = /^登录尝试次数过多，请\d+秒后再试$/
   const { free } = LOGIN_FAILURES_PER_ADDRESS
+
+  it("holds back a stranger's guesses at a phone and not the owner signing in from elsewhere", async () => {
+    await register(s.app, { patientPhone: '13200000301' })
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => loginFrom('198.51.100.4', '13200000301', 'guess')))
+    expect(guesses.filter((r) => r.json.msg === REFUSED)).toHaveLength(5)
+    expect(guesses.filter((r) => HELD_BACK.test(r.json.msg))).toHaveLength(15)
+    const owner = await loginFrom('192.0.2.7', '13200000301', 'secret-1')
+    expect(owner.json.code).toBe(200)
+    expect(sessionCookie(owner.res)).toBeTruthy()
+    // the stranger still waits: the owner's login cleared only the owner's own count
+    expect((await loginFrom('198.51.100.4', '13200000301', 'guess')).json.msg).toMatch(HELD_BACK)
+  })
+
+  it("stops guesses at one phone spread over many addresses at the phone's ceiling, the owner's login with them", async () => {
+    let at = 1_000_000
+    const throttle = new Throttle(new MemoryCounterStore(), () => at)
+    const guess = async (address: string) => {
+      const { phoneFromAddress, failures } = loginKeys(address, '13200000401')
+      const wait = await throttle.attempt([phoneFromAddress, ...failures], [phoneFromAddress], failures)
+      if (wait === 0) await throttle.settle(failures, true)
+      return wait
+    }
+    // each address stays within its own free guesses and its own failures
+    for (let i = 0; i < LOGIN_FAILURES_PER_PHONE.free; i++) expect(await guess(`10.0.${i >> 4}.${i & 15}`), `guess ${i}`).toBe(0)
+    expect(await guess('10.9.9.9')).toBe(LOGIN_FAILURES_PER_PHONE.firstDelayMs)
+    expect(await guess('192.0.2.8')).toBe(LOGIN_FAILURES_PER_PHONE.firstDelayMs)
+    at += LOGIN_FAILURES_PER_PHONE.forgetAfterMs
+    expect(await guess('10.9.9.9')).toBe(0)
+  })
 
   it('lets a burst of wrong passwords from one address, each at a phone of its own, through no further than the address allows', async () => {
     const registered = ['13200000101', '13200000102', '13200000103']
