@@ -59,7 +59,6 @@ export const CHECK_KINDS = {
   '4': '免疫学检测',
   '5': '细胞遗传学检测',
 } as const
-export type CheckKind = keyof typeof CHECK_KINDS
 
 /** One element of the item catalog reply, in display order. */
 export interface CheckItem {
