@@ -181,10 +181,3 @@ export const endpoints = {
     avatar_url?: string
   }>('interface_update_patient_info', 'N', { timeoutMs: 1000, plain: 'all', prebuilt: true }),
 } as const satisfies Record<string, Endpoint>
-
-export type EndpointKey = keyof typeof endpoints
-
-/** Lookup by operation name, for the server's routing. */
-export const endpointByName: ReadonlyMap<string, Endpoint> = new Map(
-  Object.values(endpoints).map((e: Endpoint) => [e.name, e]),
-)
