@@ -6,7 +6,7 @@
 // request with a misspelt or missing field does not compile and its reply needs no cast. Nothing of
 // that exists at run time: the entries are the plain objects they always were. What an entry is and
 // how it reads per screen lives in endpoint.ts, and everything of it is named here too.
-import type { Envelope } from './codec'
+import type { Envelope } from './envelope'
 import { type Endpoint, ep } from './endpoint'
 import type {
   AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp,

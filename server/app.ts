@@ -25,6 +25,7 @@ import { installProbes } from './operating/probes'
 import { ServerMetrics, installMetrics } from './operating/metrics'
 import { type LogLine, installRequestLog, requestId } from './operating/requestLog'
 import { pruneAccessLogPeriodically } from './operating/audit'
+import { LabReading, type ReaderOptions } from './reading/index'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -68,6 +69,8 @@ export interface BuildServerOptions {
   metricsToken?: string
   /** where the one JSON line per request goes; none: not written */
   requestLog?: LogLine
+  /** reading photographed lab reports; false: not offered */
+  reading?: ReaderOptions | false
 }
 
 const KiB = 1024
@@ -99,6 +102,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       // a client sent to another server subscribes there, if at all
       pushPublicKey: opts.push?.send === false || opts.apiBase ? null : vapid.publicKey,
       pushStandin: opts.push?.standin,
+      // a client sent to another server reads its reports there, if at all
+      labReading: opts.reading !== false && !opts.apiBase,
     })
     await seedIfEmpty(database.db, opts.demo)
   } catch (e) {
@@ -124,6 +129,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   installLifecycle(app)
   installMetrics(app, metrics, opts.metricsToken)
   installRequestLog(app, metrics, opts.requestLog)
+  const reading = opts.reading === false ? null : new LabReading(opts.reading)
+  app.decorate('reading', reading)
 
   await app.register(cookie)
   // Only the standard form encoding is a form: a text/plain or JSON body is one that no screen
@@ -141,7 +148,10 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 
   sweepOrphansPeriodically(app)
   pruneAccessLogPeriodically(app)
-  app.addHook('onClose', async () => database.close())
+  app.addHook('onClose', async () => {
+    await reading?.close()
+    await database.close()
+  })
   return app
 }
 

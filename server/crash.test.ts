@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A hard kill while patients save records and pictures: whatever the server acknowledged is there
 // after the restart, the database is whole, and the clean-up leaves no picture without its record.
 import { mkdtemp, readdir, rm } from 'node:fs/promises'

@@ -112,13 +112,13 @@ describe('setting', () => {
   })
 
   it.each([
-    ['"注销当前账号" brings the login screen back', 0, [{ op: 'bringToFront', pageId: 'login', animation: 'pop-in' }], false],
+    ['"退出登录" brings the login screen back', 0, [{ op: 'bringToFront', pageId: 'login', animation: 'pop-in' }], false],
     ['"直接关闭应用" quits', 1, [{ op: 'quit' }], true],
   ])('on Android %s and forgets the remembered login', async (_, button, ops, quits) => {
     device.addWindow('login')
     const { wrapper } = await mountScreen('setting', { platform: device, name: 'setting' })
     await tap(wrapper, '退出')
-    expect(device.events.find((e) => e.type === 'actionSheet')).toEqual({ type: 'actionSheet', buttons: ['注销当前账号', '直接关闭应用'], cancel: '取消' })
+    expect(device.events.find((e) => e.type === 'actionSheet')).toEqual({ type: 'actionSheet', buttons: ['退出登录', '直接关闭应用'], cancel: '取消' })
     device.answer('actionSheet', button)
     await flushPromises()
     expect(device.windowOps()).toMatchObject(ops)
@@ -129,7 +129,7 @@ describe('setting', () => {
     expect(await nextStartSignsIn()).toBe(false)
   })
 
-  it('"注销当前账号" brings the login screen back with the phone kept and the password emptied', async () => {
+  it('"退出登录" brings the login screen back with the phone kept and the password emptied', async () => {
     // this patient signed in by typing: the login screen lies beneath holding what was typed
     device.data.set('rember_switch', '0')
     const login = await mountScreen('login', { platform: device, name: 'login' })

@@ -31,7 +31,7 @@ function body(e: Endpoint, fields: FieldValues, screen = ''): string {
   return formEncode(buildPairs(e, fields, screen))
 }
 
-async function post(origin: string, e: Endpoint, fields: FieldValues, cookie = '', screen = '') {
+export async function post(origin: string, e: Endpoint, fields: FieldValues, cookie = '', screen = '') {
   const r = await fetch(origin + endpointPath(e), {
     method: methodFor(e, screen),
     headers: { 'content-type': FORM, cookie },
@@ -40,7 +40,7 @@ async function post(origin: string, e: Endpoint, fields: FieldValues, cookie = '
   return { json: (await r.json()) as { code: number; msg: string; data: any }, cookie: r.headers.get('set-cookie')?.split(';')[0] ?? '' }
 }
 
-async function signedInPatient(origin: string, phone: string) {
+export async function signedInPatient(origin: string, phone = '13900001000') {
   const catalog = await post(origin, endpoints.doctorCatalog, { systype: '0' })
   const password = clientDigest('bench-secret')
   await post(origin, endpoints.register, {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Several instances brought up at the same moment on a database nobody has used yet, as a
 // deployment that starts them all at once does: each must come up, on one schema and one key pair.
 import { afterAll, describe, expect, it } from 'vitest'

@@ -17,6 +17,7 @@ import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
+import labReport from './routine_tests/labReport'
 import markerStatistics from './check_results/statistics'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
@@ -57,6 +58,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   routineTests,
   otherResults,
   pathology,
+  labReport,
   markerStatistics,
   // health history
   adverseReactions,

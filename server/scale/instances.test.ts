@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Two instances of the server, as processes of their own behind one load balancer would run
 // them: one PostgreSQL (else one SQLite file), one Redis, one object store.
 import { mkdtemp, readdir, rm } from 'node:fs/promises'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { LOGOUT_PATH } from '../../protocol/session'
@@ -6,6 +5,8 @@ import { call, digest, login, patientSession, register, sendRaw, sessionCookie, 
 import { LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_PHONE, loginKeys } from './attempts'
 import { MemoryCounterStore } from './counters'
 import { Throttle } from './throttle'
+import { frameSource, frameSources } from './headers'
+import { runAdmin } from '../admin'
 
 const DAY = 24 * 60 * 60 * 1000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -301,5 +302,37 @@ describe('limits on the wire', () => {
     const send = (headers: Record<string, string>) => fetch(origin + '/settings.json', { headers })
     expect((await send({ cookie: `velunor_sid=${'a'.repeat(4000)}` })).status).toBe(200)
     expect((await send({ 'x-padding': 'a'.repeat(20 * 1024) })).status).toBe(431)
+  })
+})
+
+describe('frames', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const policy = async () => String((await s.app.inject({ method: 'GET', url: '/settings.json' })).headers['content-security-policy'])
+  const frameSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('frame-src')) ?? null
+
+  it('allow exactly the questionnaire pages an operator stored, read again after a few seconds', async () => {
+    // none stored: frames fall back to the page's own origin, nothing else
+    expect(frameSrc(await policy())).toBeNull()
+    const patient = await patientSession(s.app, '13500000071')
+    for (const url of ['https://survey.example-hospital.cn/q/7?token=a1', 'http://127.0.0.1:8123/form;v=2,x', 'https://survey.example-hospital.cn/q/7?token=b2']) {
+      await runAdmin(s.app.db, ['questionnaire', '--patient', patient.patientUuid, '--title', '问卷', '--url', url])
+    }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 11_000)
+    expect(frameSrc(await policy())).toBe("frame-src 'self' https://survey.example-hospital.cn/q/7 http://127.0.0.1:8123/form%3Bv=2%2Cx")
+  })
+
+  it('name no source from an address that is not a web page, and sites in place of pages past the bound', () => {
+    expect(['javascript:alert(1)', 'not a url', 'ftp://x/y'].map(frameSource)).toEqual([null, null, null])
+    const many = Array.from({ length: 101 }, (_, i) => `https://${i % 2 ? 'a' : 'b'}.example-hospital.cn/q/${i}`)
+    expect(frameSources(many).sort()).toEqual(['https://a.example-hospital.cn', 'https://b.example-hospital.cn'])
   })
 })
