@@ -12,6 +12,7 @@ import type { Db } from './db/index'
 import type { ServerConfig } from './config'
 import type { Throttle } from './security/throttle'
 import type { PictureStore } from './storage/pictureStore'
+import type { LabReading } from './reading/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     config: ServerConfig
     throttle: Throttle
     pictures: PictureStore
+    /** null when this server offers no reading of lab reports */
+    reading: LabReading | null
   }
 }
 

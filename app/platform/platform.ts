@@ -101,6 +101,8 @@ export interface HttpRequest {
   url: string
   /** form-encoded body (POST only) */
   body?: string
+  /** a multipart form instead of `body` (POST only): its content type comes with it */
+  form?: FormData
   timeoutMs?: number
 }
 

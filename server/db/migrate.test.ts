@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The migrations folder and the databases made before it: a database a released server made must
 // start on today's steps as it is, with its rows.
 import { readdirSync, readFileSync } from 'node:fs'

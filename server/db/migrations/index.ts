@@ -13,6 +13,7 @@ import { step as treatmentPlans } from './0007_treatment_plans'
 import { step as sessionUseAndQuotas } from './0008_session_use_and_quotas'
 import { step as pushSubscriptions } from './0009_push_subscriptions'
 import { step as pushKeys } from './0010_push_keys'
+import { step as accessLog } from './0011_access_log'
 
 /**
  * The steps as [recorded name, step]. The first ten were released under names that shared
@@ -30,4 +31,5 @@ export const migrationSteps: readonly (readonly [name: string, step: Migration])
   ['0005_session_use_and_quotas', sessionUseAndQuotas],
   ['0006_push_subscriptions', pushSubscriptions],
   ['0007_push_keys', pushKeys],
+  ['0011_access_log', accessLog],
 ]

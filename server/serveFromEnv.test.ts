@@ -1,9 +1,8 @@
-// @vitest-environment node
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { settingsFromEnv, startupNotice } from './serve'
+import { settingsFromEnv, startupNotice } from './serveFromEnv'
 import { startServer, type TestServer } from './testing'
 
 describe('what npm start tells a newcomer', () => {

@@ -10,6 +10,7 @@ import * as patients from './db/repos/patients'
 import { RedisCounterStore } from './scale/redisCounters'
 import type { S3Settings } from './scale/s3Storage'
 import type { VapidKeys } from './push/vapid'
+import { DEFAULT_DRAIN_MS, DEFAULT_FINISH_WITHIN_MS, stopGracefully } from './operating/lifecycle'
 
 const DEFAULT_DEMO_PHONE = '13800000000'
 /** S3-compatible stores take any region name; the provider's own needs the bucket's. */
@@ -24,6 +25,8 @@ export interface ServeSettings extends BuildServerOptions {
   redisUrl?: string
   /** pictures go to this S3-compatible store instead of the data directory */
   s3?: S3Settings
+  /** on SIGTERM: how long to go on serving while /readyz says 503, then how long requests in flight may take */
+  stop: { drainMs: number; finishWithinMs: number }
 }
 
 /** S3_BUCKET turns the object store on; the other S3_ settings say where it is and who we are. */
@@ -48,6 +51,21 @@ export function vapidFromEnv(env: NodeJS.ProcessEnv): VapidKeys | undefined {
   if (!env.VAPID_PUBLIC_KEY && !env.VAPID_PRIVATE_KEY) return undefined
   if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together')
   return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY }
+}
+
+/** A whole number of ms, or the default when unset. */
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number of milliseconds, not "${v}"`)
+  return Number(v)
+}
+
+/** LOG=1: the server's full log as it always was; LOG=0: none; else one JSON line per request. */
+function logging(v: string | undefined): Pick<ServeSettings, 'logger' | 'requestLog'> {
+  if (v === '1') return { logger: true }
+  if (v === '0') return { logger: false }
+  return { logger: false, requestLog: (line) => process.stdout.write(line + '\n') }
 }
 
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
@@ -75,7 +93,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     serviceTel: env.SERVICE_TEL || undefined,
     chatbot: env.CHATBOT_URL ? { address: env.CHATBOT_URL, key: env.CHATBOT_KEY ?? '' } : undefined,
     demo: env.DEMO_PASSWORD ? { password: env.DEMO_PASSWORD, phone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE } : undefined,
-    logger: env.LOG === '1',
+    ...logging(env.LOG),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    stop: { drainMs: milliseconds(env, 'STOP_DRAIN_MS', DEFAULT_DRAIN_MS), finishWithinMs: milliseconds(env, 'STOP_WITHIN_MS', DEFAULT_FINISH_WITHIN_MS) },
     push: { scheduler: env.PUSH_SCHEDULER !== '0', send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined, vapid: vapidFromEnv(env) },
     redisUrl: env.REDIS_URL || undefined,
     s3: s3FromEnv(env),
@@ -122,19 +142,20 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Fasti
   }
   app.addHook('onClose', closeShared)
   let stopping = false
-  const stop = async (signal: string) => {
+  const stop = async (signal: string, drainMs: number) => {
     if (stopping) return
     stopping = true
     try {
-      await app.close()
-      process.exit(0)
+      const finished = await stopGracefully(app, { drainMs, finishWithinMs: s.stop.finishWithinMs, log: (line) => console.error(line) })
+      process.exit(finished ? 0 : 1)
     } catch (e) {
       console.error(`stopping on ${signal} failed:`, e)
       process.exit(1)
     }
   }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+  // a load balancer sends SIGTERM and needs the drain to take the instance out; Ctrl-C is a person waiting
+  process.once('SIGINT', () => void stop('SIGINT', 0))
+  process.once('SIGTERM', () => void stop('SIGTERM', s.stop.drainMs))
   await app.listen({ port: s.port, host: s.host })
   const port = (app.server.address() as { port: number } | null)?.port ?? s.port
   console.log(await startupNotice(app, s, shownAddress(s.host, port)))
