@@ -247,7 +247,7 @@ export class WebKitPhone {
   }
 
   async value(xpath: string): Promise<string> {
-    return (await this.find(xpath)).getAttribute('value')
+    return (await (await this.find(xpath)).getAttribute('value')) ?? ''
   }
 
   /** Chooses an entry of a native choice list by its text, once the list holds it. */
