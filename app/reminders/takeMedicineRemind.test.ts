@@ -137,6 +137,26 @@ describe('medication reminders', () => {
     expect(device.windowOps().map((o) => o.op)).toEqual(['reload'])
   })
 
+  it.each([
+    ['a decimal comma goes as a point', '1,5', 'sent', '1.5,0.5'],
+    ['any other comma is refused before sending', '1,2,3', 'refused', ''],
+  ])('a dose typed with a ",": %s, so every later dose stays with its medicine', async (_, typed, outcome, doses) => {
+    const w = await open()
+    await showForm(w)
+    await w.find('[aria-label="添加一种药品"]').trigger('click')
+    const fields = w.findAll('input.medicine-row__dose')
+    await fields[0].setValue(typed)
+    await fields[1].setValue('0.5')
+    await tap(w, '添加提醒')
+    await settle()
+    const sent = device.sent(endpoints.insertMedicineRemind)
+    if (outcome === 'sent') expect(sent.map((s) => s.decoded('dosagesStr'))).toEqual([doses])
+    else {
+      expect(sent).toEqual([])
+      expect(device.banners()).toEqual(['第1种药品的剂量不能含有逗号“,”，请修改后再保存'])
+    }
+  })
+
   it('sends the form as it stands, untouched rows included; a removed row leaves the lists', async () => {
     const w = await open()
     await showForm(w)
