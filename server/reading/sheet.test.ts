@@ -83,6 +83,11 @@ describe('matching a row', () => {
   })
 })
 
+it('takes no name out of a longer word, which would make the real row look read twice', () => {
+  expect(read(rows('临床诊断：高血糖 复查', 'GLU 葡萄糖 7.2 mmol/L 3.9-6.1'))).toEqual(['葡萄糖(GLU)=7.2↑'])
+  expect(read(rows('注：血钾偏高者请复查', '钾(K) 5.6 mmol/L 3.5-5.3'))).toEqual(['钾(K)=5.6↑'])
+})
+
 describe('grouping pieces into rows', () => {
   it('joins the pieces of one printed row, left to right, on a turned sheet', () => {
     // the value and the unit sit far right: on a sheet turned 3° they are lower than the name by half a row
