@@ -138,8 +138,8 @@ function anchorsIn(row: string, terms: readonly Term[]): Anchor[] {
   return found.sort((a, b) => a.start - b.start)
 }
 
-/** Only spaces, brackets or a separator between two anchors: they name one printed item. */
-const JOINER = /^[\s()[\]（）:：*-]*$/
+/** Only spaces, brackets, a separator or a stray dot between two anchors: they name one printed item. */
+const JOINER = /^[\s()[\]（）:：*.·、-]*$/
 
 interface Segment {
   terms: ItemTerms | null
