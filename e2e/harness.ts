@@ -66,7 +66,7 @@ export function systemEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 export async function startSystem(): Promise<RunningSystem> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts'), 'start'], {
     cwd: root,
     env: systemEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,7 @@
 // that sends it. Kept apart from the catalog itself so that the request layer and the codec, which
 // the first screen starts with, do not carry every entry: the login screen fetches the catalog
 // when it first signs in.
-import type { Envelope } from './codec'
+import type { Envelope } from './envelope'
 import type { PageId } from './pages'
 
 export const API_PREFIX = '/interface/app/'

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { z } from 'zod'
 import { type FieldsOf, type ReplyOf, endpointByName, endpoints, isPlainField, kindFor, methodFor } from './endpoints'
-import type { Envelope } from './codec'
+import type { Envelope } from './envelope'
 import type { StatisticsReply } from './records'
 
 const text = () => z.string().default('')

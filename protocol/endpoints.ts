@@ -6,11 +6,11 @@
 // request with a misspelt or missing field does not compile and its reply needs no cast. Nothing of
 // that exists at run time: the entries are the plain objects they always were. What an entry is and
 // how it reads per screen lives in endpoint.ts, and everything of it is named here too.
-import type { Envelope } from './codec'
+import type { Envelope } from './envelope'
 import { type Endpoint, ep } from './endpoint'
 import type {
   AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp,
-  HospitalName, KeyValueRecord, LoginData, Medicine, MedicineReminder, Notice, PathologyRecord, PatientInfoReply,
+  AccessLogEntry, HospitalName, KeyValueRecord, LoginData, Medicine, MedicineReminder, Notice, PathologyRecord, PatientInfoReply,
   PushLogRecord, RecordSummary, ResultRow, RoutineItem, RoutineTestRecord, StatisticsReply, TreatmentPlan,
 } from './records'
 
@@ -160,6 +160,7 @@ export const endpoints = {
   remindPushLog: ep<PatientOnly, Envelope<PushLogRecord[]>>('interface_select_remind_push_log', 'B'),
   updateIsReply: ep<{ pushUuid: string }>('interface_update_patient_is_reply', 'B'),
   notices: ep<{ appType: string }, Envelope<Notice[]>>('interface_get_notices', 'B'),
+  accessLog: ep<PatientOnly, Envelope<AccessLogEntry[]>>('interface_select_access_log', 'B'),
   doctorAndHospital: ep<{ doctorUuid: string }, Envelope<[DoctorCard, HospitalName]>>('interface_get_doctor_and_hospital', 'B'),
   sendChatMessage: ep<{ ptuuid: string; doctorUuid: string; content: string }>('interface_patient_send_chat_msg', 'B'),
   signIn: ep<{ optuuid: string }>('interface_signin', 'N'),

@@ -252,6 +252,15 @@ export interface Notice {
   content: string
 }
 
+/** One read or change of the patient's records by someone else, in words the patient reads. */
+export interface AccessLogEntry {
+  time: number
+  /** "医院工作人员", "您分享的链接" */
+  who: string
+  /** "发送了通知：复查结果已出" */
+  what: string
+}
+
 /** First element of the doctor-and-hospital reply. */
 export interface DoctorCard {
   name: string

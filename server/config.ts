@@ -27,6 +27,8 @@ export interface ServerConfig {
   pushPublicKey: string | null
   /** the local push stand-in is served (tests and development) */
   pushStandin: boolean
+  /** the client is told it may have photographed lab reports read here */
+  labReading: boolean
 }
 
 const DEFAULT_SERVICE_TEL = '0571-88888888'
@@ -52,6 +54,7 @@ export interface ConfigOptions {
   settings?: Record<string, unknown>
   pushPublicKey?: string | null
   pushStandin?: boolean
+  labReading?: boolean
 }
 
 export function makeConfig(opts: ConfigOptions): ServerConfig {
@@ -77,5 +80,6 @@ export function makeConfig(opts: ConfigOptions): ServerConfig {
     overrides,
     pushPublicKey: opts.pushPublicKey ?? null,
     pushStandin: opts.pushStandin ?? false,
+    labReading: opts.labReading ?? false,
   }
 }

@@ -62,6 +62,8 @@ export interface DatePickerOptions {
   value?: PickerDate
   min?: PickerDate
   max?: PickerDate
+  /** the day something happened (a test, a diagnosis, a reaction, a birth): no day after today */
+  happened?: boolean
 }
 
 export interface PickerTime {
@@ -101,6 +103,8 @@ export interface HttpRequest {
   url: string
   /** form-encoded body (POST only) */
   body?: string
+  /** a multipart form instead of `body` (POST only): its content type comes with it */
+  form?: FormData
   timeoutMs?: number
 }
 

@@ -9,8 +9,8 @@ const REMINDERS: MedicineReminder[] = [
     tmTimes: [
       { medicineName: '吉非替尼片', dosage: '1', time: '08:00' },
       { medicineName: '吉非替尼片', dosage: '1', time: '20:00' },
-      { medicineName: '乙酰半胱氨酸片', dosage: '2', time: '08:00' },
-      { medicineName: '乙酰半胱氨酸片', dosage: '2', time: '20:00' },
+      { medicineName: '乙酰半胱氨酸片', dosage: '2袋', time: '08:00' },
+      { medicineName: '乙酰半胱氨酸片', dosage: '2袋', time: '20:00' },
     ],
   },
   { title: '还没有药品', tmTimes: [] },
@@ -69,7 +69,7 @@ describe('medication reminders', () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('服药提醒')
     expect(w.findAll('[role=tab]').map((t) => t.text())).toEqual(['服药提醒', '添加提醒'])
     expect(cards(w)).toEqual([
-      ['早晚服药', '吉非替尼片:1(片/ml)', '乙酰半胱氨酸片:2(片/ml)', '服药时间: 08:00 20:00'],
+      ['早晚服药', '吉非替尼片: 1片/ml', '乙酰半胱氨酸片: 2袋', '服药时间: 08:00 20:00'],
       ['还没有药品'],
     ])
     expect(w.text()).not.toContain('您暂未添加服药提醒')
@@ -103,6 +103,7 @@ describe('medication reminders', () => {
     const doses = w.findAll('input.medicine-row__dose')
     await doses[0].setValue('1')
     await doses[1].setValue('0.5')
+    await w.find('select[aria-label="第2种药品的剂量单位"]').setValue('ml')
     await choose(w, 0, '吉非替尼片')
     await choose(w, 1, '奥希替尼片')
     expect(optionTexts(w, 1)).toEqual(optionTexts(w, 0))
@@ -126,7 +127,7 @@ describe('medication reminders', () => {
       startDate: '2024-7-1',
       stopDate: '2024-12-31',
       ptuuid: btoa('p-1'),
-      dosagesStr: btoa('1,0.5'),
+      dosagesStr: btoa(unescape(encodeURIComponent('1片,0.5ml'))),
       namesStr: sent.fields.namesStr,
       timesStr: btoa('08:05,13:00,20:30'),
     })
@@ -198,12 +199,40 @@ describe('medication reminders', () => {
     ])
     expect(sent.raw.endsWith('&optuuid=p-1')).toBe(true)
     expect(device.toasts()).toEqual(['添加药品成功'])
-    expect(w.find('[aria-label="添加药品"] input[placeholder="请输入药品名称"]').element).toHaveProperty('value', '安罗替尼 胶囊')
-    expect(device.sent(endpoints.medicinesBySystem)).toHaveLength(1)
+  })
 
-    // another choice hides the form again
-    await choose(w, 0, '吉非替尼片')
+  it.each([
+    ['lists it in its catalog', [...CATALOG, { name: '安罗替尼' }]],
+    ['does not list it yet', CATALOG],
+  ])('a proposed medicine is offered at once in every row and chosen in its own, when the server %s', async (_, after) => {
+    const w = await open()
+    await showForm(w)
+    await w.find('[aria-label="添加一种药品"]').trigger('click')
+    await choose(w, 1, '奥希替尼片')
+    await choose(w, 0, '添加药品')
+    device.answer(endpoints.medicinesBySystem, { code: 200, data: after })
+    await w.find('[aria-label="添加药品"] input[placeholder="请输入药品名称"]').setValue(' 安罗替尼 ')
+    await tap(w, '提交')
+    await settle()
+    expect(device.toasts()).toEqual(['添加药品成功'])
+    expect([optionTexts(w, 0), optionTexts(w, 1)]).toEqual([
+      ['请选择药品', '吉非替尼片', '奥希替尼片', '安罗替尼', '添加药品'],
+      ['请选择药品', '吉非替尼片', '奥希替尼片', '安罗替尼', '添加药品'],
+    ])
+    expect(medicineLists(w).map((s) => s.element.value)).toEqual(['安罗替尼', '奥希替尼片'])
     expect(w.find('[aria-label="添加药品"]').exists()).toBe(false)
+  })
+
+  it('a refused proposal adds nothing to the lists and keeps its form', async () => {
+    device.answer(endpoints.insertMedicine, { code: -1, msg: '该药品已存在' })
+    const w = await open()
+    await showForm(w)
+    await choose(w, 0, '添加药品')
+    await w.find('[aria-label="添加药品"] input[placeholder="请输入药品名称"]').setValue('吉非替尼片')
+    await tap(w, '提交')
+    await settle()
+    expect([device.toasts(), optionTexts(w), device.sent(endpoints.medicinesBySystem).length]).toEqual([['该药品已存在'], ['请选择药品', '吉非替尼片', '奥希替尼片', '添加药品'], 1])
+    expect(w.find('[aria-label="添加药品"]').exists()).toBe(true)
   })
 
   it('a proposal that gets no answer within its time limit shows the network toast', async () => {

@@ -10,7 +10,7 @@ import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protoco
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { sqliteFile } from '../../server/db/index'
 import { clientDigest } from '../../server/passwords'
-import { type ServerProcess, spawnScript, spawnServer } from '../../server/serverProcess'
+import { type ServerProcess, spawnScript, spawnServer } from '../../server/spawnServer'
 
 const RECORDS = 1000
 const CONNECTIONS = 50
@@ -25,7 +25,7 @@ function body(e: Endpoint, fields: FieldValues, screen = ''): string {
   return formEncode(buildPairs(e, fields, screen))
 }
 
-async function post(origin: string, e: Endpoint, fields: FieldValues, cookie = '', screen = '') {
+export async function post(origin: string, e: Endpoint, fields: FieldValues, cookie = '', screen = '') {
   const r = await fetch(origin + endpointPath(e), {
     method: methodFor(e, screen),
     headers: { 'content-type': FORM, cookie },
@@ -34,7 +34,7 @@ async function post(origin: string, e: Endpoint, fields: FieldValues, cookie = '
   return { json: (await r.json()) as { code: number; msg: string; data: any }, cookie: r.headers.get('set-cookie')?.split(';')[0] ?? '' }
 }
 
-async function signedInPatient(origin: string) {
+export async function signedInPatient(origin: string) {
   const catalog = await post(origin, endpoints.doctorCatalog, { systype: '0' })
   const phone = '13900001000'
   const password = clientDigest('bench-secret')

@@ -38,7 +38,7 @@ export function installPush(app: FastifyInstance, vapid: VapidKeys, o: PushOptio
   const send = o.send === false ? null : webPushSender({ vapid, contact: o.contact ?? DEFAULT_PUSH_CONTACT, ttlSeconds: MESSAGE_TTL_SECONDS })
   // several instances on one database: one of them handles each tick
   const alone: RunExclusive = (name, fn) => runExclusive(app.db, name, fn).then((r) => (r.ran ? r.value : undefined))
-  const scheduler = new PushScheduler({ db: app.db, clock: o.clock ?? now, send, tickMs: o.tickMs, log: app.log, runExclusive: alone })
+  const scheduler = new PushScheduler({ db: app.db, clock: o.clock ?? now, send, tickMs: o.tickMs, log: app.log, runExclusive: alone, onDelivery: (outcome) => app.metrics.pushDeliveries.inc({ outcome }) })
   app.decorate('pushScheduler', scheduler)
   // before the database closes: a tick under way finishes first
   app.addHook('preClose', async () => scheduler.stop())

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { generateVAPIDKeys } from 'web-push'
 import { buildServer } from '../app'
-import { settingsFromEnv } from '../serve'
+import { settingsFromEnv } from '../serveFromEnv'
 import { openDatabase } from '../db/index'
 import { seedIfEmpty } from '../seed/index'
 import { endpoints } from '../../protocol/endpoints'

@@ -13,7 +13,7 @@ import * as pushSubscriptions from '../db/repos/pushSubscriptions'
 import * as schedulerMarks from '../db/repos/schedulerMarks'
 import { type DueReminderTime, reminderTimesDue } from '../db/repos/reminders'
 import type { PushMessage } from '../../protocol/push'
-import type { SendPush } from './sender'
+import type { Delivery, SendPush } from './sender'
 
 export const SCHEDULER_NAME = 'reminder-push'
 export const CATCH_UP_MS = 60 * 60_000
@@ -32,6 +32,8 @@ export interface SchedulerOptions {
   runExclusive?: RunExclusive
   tickMs?: number
   log?: SchedulerLog
+  /** told of each push to a device: sent, gone or failed */
+  onDelivery?: (outcome: Delivery['outcome']) => void
 }
 
 /** The notification a reminder time shows: its title, one line per medicine with its dose. */
@@ -79,6 +81,7 @@ export class PushScheduler {
     await Promise.all(
       devices.map(async (device) => {
         const d = await send(device, message)
+        this.o.onDelivery?.(d.outcome)
         if (d.outcome === 'gone') await pushSubscriptions.removeEndpoint(db, device.endpoint)
         else if (d.outcome === 'failed') this.log.warn({ pushUuid, reason: d.reason }, 'reminder push not delivered')
       }),

@@ -3,6 +3,7 @@
 // machine. Every default address they hand out is this server's own.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import type { ClientSettings } from '../../protocol/settings.ts'
 import { registerRoute } from '../operations'
 import { requestOrigin } from '../security/crossSite'
 import { sendRevalidated } from '../clientFiles'
@@ -32,8 +33,8 @@ function appStorePage(config: ServerConfig, origin: string): string {
   return typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : origin + STORE_PAGE
 }
 
-/** settings.json for a client that reached this server at `origin`. */
-export function clientSettings(config: ServerConfig, origin: string): Record<string, unknown> {
+/** settings.json for a client that reached this server at `origin`; a settings file may set any of it. */
+export function clientSettings(config: ServerConfig, origin: string): ClientSettings {
   const base = config.apiBase ?? origin
   return {
     path: base,
@@ -44,7 +45,8 @@ export function clientSettings(config: ServerConfig, origin: string): Record<str
     serviceTel: config.serviceTel,
     chatbotBase: origin,
     pushPublicKey: config.pushPublicKey ?? '',
-    ...config.overrides,
+    labReading: config.labReading,
+    ...(config.overrides as Partial<ClientSettings>),
   }
 }
 

@@ -14,6 +14,7 @@ import type { CheckItem } from '../../../protocol/records'
 import type { ItemResult } from './itemResults'
 import { useScreen } from '../../foundation/screenContext'
 import { useTimers } from '../../foundation/timers'
+import { commaRefusal } from '../../foundation/form'
 import { fetchCatalog } from './catalog'
 import { ENTRY_VARIANTS, isEntryPageId } from '../entryVariants'
 import {
@@ -112,6 +113,10 @@ export function useItemPicker(options: ItemPickerOptions) {
 
   function submit() {
     const outcome = submitBlocks(blocks.value, variant)
+    if (!outcome.ok && outcome.failure === 'comma') {
+      void platform.dialogs.banner(commaRefusal(outcome.item ?? ''), variant.incompleteBannerMs)
+      return
+    }
     if (!outcome.ok) {
       const ms = outcome.failure === 'qualitative-mutation' ? variant.mutationMissingBannerMs : variant.incompleteBannerMs
       void platform.dialogs.banner(INCOMPLETE, ms)

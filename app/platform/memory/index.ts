@@ -7,6 +7,7 @@ import type {
 } from '../platform'
 import { BannerTimeline } from '../banner'
 import { createDisplay } from '../display'
+import { keptDay, resolveDatePicker } from '../datePicker'
 import { decodeField, formDecode } from '../../../protocol/codec'
 import { type Endpoint, endpointPath } from '../../../protocol/endpoints'
 import type { PageId } from '../../../protocol/pages'
@@ -260,7 +261,8 @@ export class MemoryPlatform implements Platform {
     confirm: (message, title) => this.ask<boolean>('confirm', { type: 'confirm', message, title }),
     prompt: (message, title) => this.ask<PromptResult>('prompt', { type: 'prompt', message, title }),
     actionSheet: ({ buttons, cancel }) => this.ask<number>('actionSheet', { type: 'actionSheet', buttons, cancel }),
-    pickDate: (options) => this.ask<PickerDate | null>('date', { type: 'date', options }),
+    // as a device's picker: a day outside its bounds is never handed back
+    pickDate: (options) => this.ask<PickerDate | null>('date', { type: 'date', options }).then((day) => keptDay(day, resolveDatePicker(options))),
     pickTime: (options) => this.ask<PickerTime | null>('time', { type: 'time', options }),
     banner: (message, visibleMs = 2000) => {
       this.record({ type: 'banner', message, visibleMs })

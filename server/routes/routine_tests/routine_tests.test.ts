@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import type { RoutineItem } from '../../../protocol/records'

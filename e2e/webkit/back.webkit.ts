@@ -1,0 +1,131 @@
+// The back key on WebKit: WebDriver's Back goes through the browser's own back handling, which skips
+// history entries that a page added without a user gesture, as an iPhone's back swipe does.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type RunningSystem, registerPatient, startSystem } from '../harness'
+import { ELDER_PASS, type WebKitDriver, WebKitPhone, button, placeholder, screen, startDriver, text } from './phone'
+
+const PHONE = '13766660001'
+const QUIT_HINT = '再按一次退出应用'
+const SHOTS = `/tmp/shots/webkit/back/${ELDER_PASS ? 'elder' : 'normal'}`
+
+async function signIn(phone: WebKitPhone, remember: boolean) {
+  const login = screen('login')
+  await phone.type(placeholder('请输入账号', login), PHONE)
+  await phone.type(placeholder('请输入密码', login), 'e2e-Passw0rd')
+  if (remember) await phone.tap(`${login}//*[@role="switch"]`)
+  await phone.tap(button('登录', login))
+  await phone.find(text('患者客户端', screen('main')))
+  // a fresh registration is asked for its profile: the request's button opens it, the back arrow closes it
+  await phone.tap(button('确定'))
+  await phone.tap(button('返回', screen('personalProfile')))
+  await phone.gone(screen('personalProfile'))
+}
+
+/** Back on a first screen answers as the app does; a second press within a second would quit. */
+async function expectOwnAnswer(phone: WebKitPhone, pageId: 'login' | 'main') {
+  await phone.back()
+  expect(await phone.url()).toBe(phone.origin + '/')
+  await phone.find(text(QUIT_HINT))
+  await phone.find(screen(pageId))
+  await phone.gone(text(QUIT_HINT), 5000)
+  // past the window in which a second press quits
+  await new Promise((r) => setTimeout(r, 1100))
+}
+
+/** A home tile's screen, opened with a tap and closed by the browser's back. */
+async function tileClosesOnBack(phone: WebKitPhone, tile: string, pageId: string) {
+  await phone.tap(text(tile, screen('main')))
+  await phone.find(screen(pageId))
+  await phone.still()
+  await phone.back()
+  expect(await phone.url()).toBe(phone.origin + '/')
+  await phone.gone(screen(pageId))
+  await phone.find(text('患者客户端', screen('main')))
+}
+
+describe('the back key on WebKit', () => {
+  let system: RunningSystem
+  let driver: WebKitDriver
+  beforeAll(async () => {
+    ;[system, driver] = await Promise.all([startSystem(), startDriver()])
+    await registerPatient(system, PHONE)
+  })
+  afterAll(async () => {
+    await Promise.all([driver?.stop(), system?.stop()])
+  })
+
+  it('closes the front window from the first press after a start, and on home gives the app\'s own answer', async () => {
+    const phone = await WebKitPhone.open(driver.url, system.origin)
+    try {
+      await phone.find(placeholder('请输入账号', screen('login')))
+      // nothing tapped yet: the very first press
+      await expectOwnAnswer(phone, 'login')
+      await signIn(phone, false)
+      await expectOwnAnswer(phone, 'main')
+      await tileClosesOnBack(phone, '我的医生', 'mydoctor')
+      // the press after a tile's screen was closed, and the one after that
+      await expectOwnAnswer(phone, 'main')
+      await expectOwnAnswer(phone, 'main')
+      await tileClosesOnBack(phone, '日常提醒', 'usualRemind')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('keeps working after a reload and after a remembered login', async () => {
+    const phone = await WebKitPhone.open(driver.url, system.origin)
+    try {
+      await phone.find(placeholder('请输入账号', screen('login')))
+      await signIn(phone, true)
+      await phone.tap(text('我的医生', screen('main')))
+      await phone.find(screen('mydoctor'))
+      // a reload starts afresh and signs in by itself: no tap since
+      await phone.reload()
+      await phone.find(text('患者客户端', screen('main')))
+      await phone.tap(button('确定'))
+      await phone.find(screen('personalProfile'))
+      await phone.back()
+      await phone.gone(screen('personalProfile'))
+      await expectOwnAnswer(phone, 'main')
+      await tileClosesOnBack(phone, '服药提醒', 'takeMedicineRemind')
+      await expectOwnAnswer(phone, 'main')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('keeps working after an overlay was used and after the header\'s back arrow', async () => {
+    const phone = await WebKitPhone.open(driver.url, system.origin)
+    try {
+      await phone.find(placeholder('请输入账号', screen('login')))
+      await signIn(phone, false)
+      await phone.tap(text('其他检测', screen('main')))
+      await phone.find(text('您暂未上传形态学检测数据', screen('otherDetection')))
+      await phone.still()
+      await phone.tap(button('添加', screen('otherDetection')))
+      const entry = screen('bloodCheck_skip')
+      await phone.tap(button('添加照片', entry))
+      await phone.find(text('从相册选择'))
+      await phone.shot(SHOTS, 'photo-source-sheet')
+      // back closes the sheet, then the entry screen, then the list
+      await phone.back()
+      await phone.gone(text('从相册选择'))
+      await phone.find(entry)
+      await phone.back()
+      await phone.gone(entry)
+      await phone.find(screen('otherDetection'))
+      await phone.back()
+      await phone.gone(screen('otherDetection'))
+
+      // the header's arrow closes a screen; the browser's back closes the next one all the same
+      await phone.tap(text('诊疗方案', screen('main')))
+      await phone.tap(button('返回', screen('mainScheme')))
+      await phone.gone(screen('mainScheme'))
+      await tileClosesOnBack(phone, '不良反应', 'mainHarmful')
+      await expectOwnAnswer(phone, 'main')
+      await phone.shot(SHOTS, 'home-after-backs')
+    } finally {
+      await phone.close()
+    }
+  })
+})
