@@ -1,6 +1,6 @@
 // What the front window cuts off: one-line fields that cannot show their whole text, and text
 // wider or taller than a box that hides its overflow.
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /** Fields that cannot show their whole text: the typed value, the placeholder, or a choice list's chosen entry, measured in the field's own font. */
 export async function clippedFields(scope: Locator): Promise<string[]> {
@@ -37,4 +37,23 @@ export async function clippedTexts(scope: Locator): Promise<string[]> {
     return found
   })
   return [...(await clippedFields(scope)), ...boxes]
+}
+
+/** How many rows of the open picker's columns show only in part, cut by the column's edge. */
+export async function cutPickerRows(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.van-picker-column')].reduce((cut, column) => {
+      const box = column.getBoundingClientRect()
+      return cut + [...column.querySelectorAll('.van-picker-column__item')].filter((row) => {
+        const r = row.getBoundingClientRect()
+        const inside = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top)
+        return inside > 1 && inside < r.height - 1
+      }).length
+    }, 0),
+  )
+}
+
+/** A control's height and text size, to hold against elder mode's 60 px and 20 px. */
+export async function controlSize(control: Locator): Promise<{ height: number; font: number }> {
+  return control.evaluate((el) => ({ height: el.getBoundingClientRect().height, font: parseFloat(getComputedStyle(el).fontSize) }))
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '../../protocol/endpoints'
 import type { MedicineReminder } from '../../protocol/records'
 import { MemoryPlatform, type ScreenWrapper, mountScreen, settle, signedInPatient, tap, typeInto } from '../testing'
+import { doseShown, doseWithUnit } from './reminderText'
 
 const REMINDERS: MedicineReminder[] = [
   {
@@ -275,5 +276,24 @@ describe('medication reminders', () => {
     expect(medicineLists(w)).toHaveLength(1)
     await w.find('[aria-label="添加一个提醒时间"]').trigger('click')
     expect(w.findAll('.time-row__pick')).toHaveLength(2)
+  })
+})
+
+describe('a dose and its unit', () => {
+  it.each([
+    ['an amount takes the unit chosen beside it', ' 0.5 ', 'ml', '0.5ml'],
+    ['an amount typed with its own unit keeps it', '2片', 'ml', '2片'],
+    ['a half typed in words stays as typed', '半片', '片', '半片'],
+    ['nothing typed sends nothing', '  ', '片', ''],
+  ])('%s', (_, amount, unit, sent) => {
+    expect(doseWithUnit(amount, unit)).toBe(sent)
+  })
+
+  it.each([
+    ['2粒', '2粒'],
+    ['4', '4片/ml'],
+    ['', ''],
+  ])('stored as "%s" reads "%s"', (stored, read) => {
+    expect(doseShown(stored)).toBe(read)
   })
 })

@@ -82,6 +82,20 @@ export function useItemPicker(options: ItemPickerOptions) {
     }
   }
 
+  /**
+   * Opened on its results sheet with these values filled in (by item uuid), for the patient to
+   * look over and submit: what a photographed report was read as.
+   */
+  async function openWith(values: Readonly<Record<string, string>>) {
+    const current = ++opening
+    await show(current)
+    if (current !== opening) return
+    for (const row of rows.value) row.checked = row.kind === 'quantitative' && row.item.uuid in values
+    if (!rows.value.some((r) => r.checked)) return
+    next()
+    for (const block of blocks.value) if (block.kind === 'quantitative') block.value = values[block.item.uuid] ?? ''
+  }
+
   function cancel() {
     opening++
     isOpen.value = false
@@ -139,6 +153,7 @@ export function useItemPicker(options: ItemPickerOptions) {
   return reactive({
     variant,
     open,
+    openWith,
     results,
     entries,
     remove,
