@@ -7,7 +7,7 @@ import { type FieldsOf, endpoints } from '../../../protocol/endpoints'
 import { refusal, success } from '../../../protocol/codec'
 import { registerOperation, required } from '../../operations'
 import * as followUps from '../../db/repos/followUps'
-import { originOf } from '../standins'
+import { servedOriginOf } from '../standins'
 
 const PROBE_TIMEOUT_MS = 3000
 /** An answer holds this long, so that opening a questionnaire again asks its server nothing. */
@@ -47,7 +47,7 @@ export default function questionnaireFramingRoutes(app: FastifyInstance) {
   registerOperation(app, endpoints.questionnaireFraming, { fields }, async (f, { db, req }) => {
     const own = await followUps.listByPatient(db, f.ptuuid, followUps.QUESTIONNAIRE)
     if (!own.some((q) => q.skip_url === f.url)) return refusal('该问卷不存在')
-    const origin = originOf(req)
+    const origin = servedOriginOf(req)
     const key = `${origin} ${f.url}`
     const known = remembered.get(key)
     if (known && Date.now() - known.at < ANSWER_TTL_MS) return success({ framable: known.framable })
