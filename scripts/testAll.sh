@@ -14,6 +14,9 @@ NEEDED=(
   # the journeys press the back key as a display server delivers it to a headed Chromium
   "xvfb|command -v Xvfb"
   "xdotool|command -v xdotool"
+  # the WebKit journeys: WebKitGTK's WebDriver (which brings the library and its MiniBrowser) on a virtual display
+  "webkit2gtk-driver|command -v WebKitWebDriver"
+  "xauth|command -v xauth"
   # the lab sheets the reading's tests draw are printed in Noto Sans CJK
   "fonts-noto-cjk|fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'"
   # the WebKit journeys: WebKitWebDriver with its MiniBrowser, on a display of xvfb-run's
