@@ -1,6 +1,6 @@
 // Leaving a form the patient has started asks first, from the back key and from the header's back
 // arrow alike; a box open on the screen takes the back key before the screen does.
-import { type Ref, onUnmounted } from 'vue'
+import { onMounted, onUnmounted } from 'vue'
 import type { ScreenWindow } from '../platform/platform'
 import { type ScreenContext, useScreen } from './screenContext'
 
@@ -8,9 +8,14 @@ export const LEAVE_QUESTION = '放弃已填写的内容？'
 /** confirm first, cancel second: the answer that loses nothing is the one back gives */
 export const LEAVE_BUTTONS: [string, string] = ['放弃', '继续填写']
 
+interface Box {
+  isOpen: () => boolean
+  close: () => void
+}
+
 interface Guard {
   filled: Array<() => boolean>
-  boxes: Array<Ref<boolean>>
+  boxes: Box[]
   asking: boolean
 }
 
@@ -22,8 +27,8 @@ function guardOf(ctx: Pick<ScreenContext, 'platform' | 'window'>): Guard {
     const created: Guard = { filled: [], boxes: [], asking: false }
     guards.set(ctx.window, created)
     ctx.window.onBack(() => {
-      const box = created.boxes.findLast((open) => open.value)
-      if (box) box.value = false
+      const box = created.boxes.findLast((b) => b.isOpen())
+      if (box) box.close()
       else void leave(ctx)
     })
     guard = created
@@ -56,7 +61,19 @@ export function useLeaveGuard(filled: () => boolean): void {
   useGuard((g) => g.filled, filled)
 }
 
-/** While `open` holds, the back key closes this box instead of its screen. */
-export function useBoxBack(open: Ref<boolean>): void {
-  useGuard((g) => g.boxes, open)
+/** While the box is open, the back key closes it instead of its screen. */
+export function useBoxBack(isOpen: () => boolean, close: () => void): void {
+  useGuard((g) => g.boxes, { isOpen, close })
+}
+
+/**
+ * The guard for a form that starts with values of its own (defaults, a stored profile): filled once
+ * `values` differ from what they were at mount or at the last `baseline()` (call it once loaded).
+ */
+export function useChangeGuard(values: () => unknown, guarded: () => boolean = () => true): { baseline: () => void } {
+  let start = ''
+  const baseline = () => (start = JSON.stringify(values()))
+  onMounted(baseline)
+  useLeaveGuard(() => guarded() && JSON.stringify(values()) !== start)
+  return { baseline }
 }

@@ -38,6 +38,8 @@ export interface ScreenWindow {
   readonly name?: string
   readonly extras: Readonly<Record<string, string>>
   close(): void
+  /** what the back key does to this window: its back handler (or its embedded page's) if it took the key over, else close */
+  back(): void
   reload(): void
   /** embed a sub-page in this frame screen, `top` px below its top (45 by default) */
   embed(pageId: PageId, options?: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The sheet reader on recorded engine output: three photographed sheets of the labelled set (one
 // per layout, all from its tuned part) and small rows made up to show one rule each.
 import { readFileSync } from 'node:fs'

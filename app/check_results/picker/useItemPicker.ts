@@ -14,7 +14,7 @@ import type { CheckItem } from '../../../protocol/records'
 import type { ItemResult } from './itemResults'
 import { useScreen } from '../../foundation/screenContext'
 import { useTimers } from '../../foundation/timers'
-import { commaRefusal } from '../../foundation/form'
+import { commaRefusal, itemResultName } from '../../foundation/form'
 import { fetchCatalog } from './catalog'
 import { ENTRY_VARIANTS, isEntryPageId } from '../entryVariants'
 import {
@@ -128,7 +128,7 @@ export function useItemPicker(options: ItemPickerOptions) {
   function submit() {
     const outcome = submitBlocks(blocks.value, variant)
     if (!outcome.ok && outcome.failure === 'comma') {
-      void platform.dialogs.banner(commaRefusal(outcome.item ?? ''), variant.incompleteBannerMs)
+      void platform.dialogs.banner(commaRefusal(itemResultName(outcome.item ?? '')), variant.incompleteBannerMs)
       return
     }
     if (!outcome.ok) {

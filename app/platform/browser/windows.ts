@@ -34,6 +34,9 @@ class BrowserWindow implements ScreenWindow {
   close() {
     this.stack.close(this.layer.parent ?? this.layer)
   }
+  back() {
+    this.stack.backOn(this.layer.parent ?? this.layer)
+  }
   reload() {
     this.stack.remount(this.layer)
   }
@@ -132,11 +135,15 @@ export class WindowStack implements Windows {
   back() {
     if (closeNewestOverlay()) return
     const top = this.layers.at(-1)
-    if (!top) return
+    if (top) this.backOn(top)
+  }
+
+  /** Back on one window (the header's arrow): its own handler, else it closes. */
+  backOn(layer: Layer) {
     // a frame's embedded page may hold the form, and with it the handler
-    const handler = top.window.backHandler ?? top.embedded.findLast((e) => e.window.backHandler)?.window.backHandler
+    const handler = layer.window.backHandler ?? layer.embedded.findLast((e) => e.window.backHandler)?.window.backHandler
     if (handler) handler()
-    else if (this.layers.length > 1) this.close(top)
+    else if (this.layers.length > 1) this.close(layer)
   }
 
   close(layer: Layer, animate = true) {

@@ -85,6 +85,10 @@ export class MemoryWindow implements ScreenWindow {
     this.device.record({ type: 'window', op: 'close', pageId: this.pageId, name: this.name })
     this.device.openWindows = this.device.openWindows.filter((w) => w !== this)
   }
+  back() {
+    if (this.backHandler) this.backHandler()
+    else this.close()
+  }
   reload() {
     this.device.record({ type: 'window', op: 'reload', pageId: this.pageId, name: this.name })
   }
@@ -193,9 +197,7 @@ export class MemoryPlatform implements Platform {
   tapNotification(n: PushNotification) { this.tapHandlers.forEach((h) => h(n)) }
   receiveMessage(payload: string) { this.messageHandlers.forEach((h) => h(payload)) }
   pressBack() {
-    const top = this.openWindows.at(-1)
-    if (top?.backHandler) top.backHandler()
-    else top?.close()
+    this.openWindows.at(-1)?.back()
   }
   /** route HTTP to an in-process server, keeping its session cookie like a browser would */
   routeTo(server: InjectableServer, base: string) {

@@ -55,6 +55,7 @@ export function prerenderWindow(pageId: PageId): ScreenWindow {
     pageId,
     extras: {},
     close: () => refuse('close its window'),
+    back: () => refuse('go back'),
     reload: () => refuse('reload its window'),
     embed: (): WindowRef => refuse('embed a page'),
     onBack: () => {},

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The reading of a photographed report over the wire: one small rendered sheet, and the requests
 // that are turned away before any reading.
 import { expect, it } from 'vitest'
