@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
 
 const PHONE = '13922224444'
 const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
@@ -80,7 +80,7 @@ describe('routine tests and pathology on a phone', () => {
       await expect(view.getByRole('button', { name: '保存个人信息' }).count()).resolves.toBe(0)
       await shoot(page, 'routine-entry-view')
       await expectAccessible(page, 'stored blood count')
-      await page.goBack()
+      await pressBack(page)
       await view.waitFor({ state: 'detached' })
 
       // an ECG alone: its result left empty is taken as "正常", listed on the other-tests tab
@@ -102,7 +102,7 @@ describe('routine tests and pathology on a phone', () => {
       await again.locator('[data-tab="3"] .record-row').getByText('检验结果：正常').waitFor()
       await shoot(page, 'other-tests')
       await expectAccessible(page, 'other routine tests with a record')
-      await page.goBack()
+      await pressBack(page)
       await again.waitFor({ state: 'detached' })
 
       await front(page, 'main').getByText('病理诊断').click()
