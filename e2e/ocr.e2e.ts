@@ -51,7 +51,7 @@ describe('a lab report read from a photo', () => {
       await (await chooser).setFiles({ name: 'report.jpg', mimeType: 'image/jpeg', buffer: readFileSync(join(SHEETS, SHEET)) })
       await entry.getByText(`${truth.items.length}项识别结果待确认`, { exact: false }).waitFor({ timeout: 60_000 })
       for (const item of truth.items) await expect(entry.getByRole('textbox', { name: `${item.name}，识别结果待确认` }).inputValue()).resolves.toBe(item.value)
-      const save = entry.getByRole('button', { name: '保存个人信息' })
+      const save = entry.getByRole('button', { name: '保存', exact: true })
       await expect(save.isDisabled()).resolves.toBe(true)
       await shoot(page, 'suggested')
       await expectAccessible(page, 'routine entry with read values to confirm')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
-import { clippedFields } from './clipping'
+import { clippedFields, controlSize, cutPickerRows } from './clipping'
 
 const shot = screenshots(`/tmp/shots/history-plans/${ELDER_PASS ? 'elder' : 'normal'}`)
 
@@ -123,6 +123,7 @@ describe('history records and treatment plans on a phone', () => {
       await box.getByPlaceholder('请选择检验时间').click()
       await page.getByRole('button', { name: '确认' }).waitFor()
       await shot(page, 'history-date-picker')
+      await expect(cutPickerRows(page)).resolves.toBe(0)
       await expectAccessible(page, 'disease history date picker')
       await page.getByRole('button', { name: '确认' }).click()
       await box.getByPlaceholder('请输入病史内容').fill('2019年阑尾切除术')
@@ -145,6 +146,12 @@ describe('history records and treatment plans on a phone', () => {
       await details.getByRole('button', { name: '删除' }).click()
       await page.locator('.van-dialog').getByText('确定删除本条内容？').waitFor()
       await shot(page, 'history-confirm')
+      if (ELDER_PASS) {
+        for (const name of ['取消', '确定']) {
+          const size = await controlSize(page.locator('.van-dialog').getByRole('button', { name }))
+          expect(size.height >= 60 && size.font >= 20, `${name} ${JSON.stringify(size)}`).toBe(true)
+        }
+      }
       await expectAccessible(page, 'disease history delete confirmation')
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await page.getByText('删除成功了').waitFor()

@@ -57,7 +57,9 @@ describe('questionnaires on a phone', () => {
 
       await daily.locator('[data-tab="1"]').getByText('用药依从性问卷').click()
       const own = front(page, 'mainQuestion')
-      await own.getByRole('button', { name: '在浏览器中打开' }).waitFor()
+      // the server read the page's headers: no frame with the browser's own error, a plain notice instead
+      await own.getByText('该问卷不能在此显示，请在浏览器中填写').waitFor()
+      expect(await own.locator('iframe').count()).toBe(0)
       await shot(page, 'questionnaire-forbids-framing')
       await expectAccessible(page, 'questionnaire that forbids framing')
       const opened = page.context().waitForEvent('page')

@@ -6,7 +6,7 @@ import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
 import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv, pressBack } from './harness'
-import { clippedFields } from './clipping'
+import { clippedFields, controlSize } from './clipping'
 
 const PHONE = '13955556666'
 const shot = screenshots(`/tmp/shots/reminders/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
@@ -75,6 +75,10 @@ describe('reminders on a phone', () => {
       await proposal.getByPlaceholder('请输入药品名称').fill('桉柠蒎肠溶软胶囊')
       await proposal.getByPlaceholder('请输入药品规格').fill('0.3g×18粒')
       await shot(page, '2-proposal')
+      if (ELDER_PASS) {
+        const size = await controlSize(proposal.getByRole('button', { name: '提交' }))
+        expect(size.height >= 60 && size.font >= 20, JSON.stringify(size)).toBe(true)
+      }
       await expectAccessible(page, 'medicine proposal')
       await proposal.getByRole('button', { name: '提交' }).click()
       await page.getByText('添加药品成功').waitFor()

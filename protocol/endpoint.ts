@@ -41,6 +41,12 @@ export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never
 /** What the server answers to `E`, as parsed from its JSON body. */
 export type ReplyOf<E> = E extends Endpoint<FieldMap, infer R> ? R : never
 
+/**
+ * The fields of a request to `E`, exactly: a name the endpoint does not know fails to compile like
+ * a missing one does, also when the fields were put together before the call.
+ */
+export type ExactFields<E, V> = V & Record<Exclude<keyof V, keyof FieldsOf<E>>, never>
+
 type Options<F extends FieldMap> = Partial<Omit<Endpoint<F>, 'name' | 'kind' | typeof contract>>
 
 /** A catalog entry: POST with every field encoded unless `extra` says otherwise. */

@@ -9,7 +9,7 @@
 import type { Envelope } from './envelope'
 import { type Endpoint, ep } from './endpoint'
 import type {
-  AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp,
+  AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp, QuestionnaireFraming,
   AccessLogEntry, HospitalName, KeyValueRecord, LoginData, Medicine, MedicineReminder, Notice, PathologyRecord, PatientInfoReply,
   PushLogRecord, RecordSummary, ResultRow, RoutineItem, RoutineTestRecord, StatisticsReply, TreatmentPlan,
 } from './records'
@@ -157,6 +157,7 @@ export const endpoints = {
     timesStr: string
   }>('interface_insert_tm_remind', 'B', { plain: ['startDate', 'stopDate'] }),
   followUps: ep<{ type: string; ptuuid: string }, Envelope<FollowUp[]>>('interface_select_follow_ups', 'B'),
+  questionnaireFraming: ep<{ ptuuid: string; url: string }, Envelope<QuestionnaireFraming>>('interface_check_questionnaire_framing', 'N'),
   remindPushLog: ep<PatientOnly, Envelope<PushLogRecord[]>>('interface_select_remind_push_log', 'B'),
   updateIsReply: ep<{ pushUuid: string }>('interface_update_patient_is_reply', 'B'),
   notices: ep<{ appType: string }, Envelope<Notice[]>>('interface_get_notices', 'B'),
@@ -180,10 +181,3 @@ export const endpoints = {
     avatar_url?: string
   }>('interface_update_patient_info', 'N', { timeoutMs: 1000, plain: 'all', prebuilt: true }),
 } as const satisfies Record<string, Endpoint>
-
-export type EndpointKey = keyof typeof endpoints
-
-/** Lookup by operation name, for the server's routing. */
-export const endpointByName: ReadonlyMap<string, Endpoint> = new Map(
-  Object.values(endpoints).map((e: Endpoint) => [e.name, e]),
-)

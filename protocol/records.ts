@@ -59,7 +59,6 @@ export const CHECK_KINDS = {
   '4': '免疫学检测',
   '5': '细胞遗传学检测',
 } as const
-export type CheckKind = keyof typeof CHECK_KINDS
 
 /** One element of the item catalog reply, in display order. */
 export interface CheckItem {
@@ -100,6 +99,8 @@ export interface RecordSummary {
   time: number | string
   remark: string
   photourls?: string | null
+  /** the record's kind, as the list was asked for */
+  type?: string
 }
 
 /** Milliseconds since 1970-01-01 UTC; some replies carry it as text. */
@@ -237,6 +238,11 @@ export interface FollowUp {
   doctorReminder: string
   /** the questionnaire's address */
   skipUrl?: string
+}
+
+/** Whether a questionnaire's page lets itself be framed by this client, as its server's headers say. */
+export interface QuestionnaireFraming {
+  framable: boolean
 }
 
 /** A pushed medication reminder that the patient confirms. */

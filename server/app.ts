@@ -9,7 +9,7 @@ import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
-import { clientSettings, originOf } from './routes/standins'
+import { clientSettings, servedOriginOf } from './routes/standins'
 import { type PushOptions, installPush } from './push/index'
 import { type VapidKeys, vapidKeysFor } from './push/vapid'
 import { installCrossSiteGuard } from './security/crossSite'
@@ -144,7 +144,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   registerRoutes(app)
   installProbes(app, { redis: counters.reachable?.bind(counters), pictures: app.pictures.reachable?.bind(app.pictures) })
   installPush(app, vapid, opts.push)
-  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
+  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, servedOriginOf(req)) })
 
   sweepOrphansPeriodically(app)
   pruneAccessLogPeriodically(app)

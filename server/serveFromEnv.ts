@@ -99,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
     push: { scheduler: env.PUSH_SCHEDULER !== '0', send: env.PUSH !== '0', standin: env.PUSH_STANDIN === '1', contact: env.PUSH_CONTACT || undefined, vapid: vapidFromEnv(env) },
     redisUrl: env.REDIS_URL || undefined,
     s3: s3FromEnv(env),
+    reading: env.LAB_READING === '0' ? false : { workers: env.OCR_WORKERS ? Math.max(1, Number(env.OCR_WORKERS) || 1) : undefined },
   }
 }
 

@@ -5,6 +5,8 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
+// on loopback, on a free port; a test stops its servers at once: no load balancer waits to take them out
+const TEST_SERVER_ENV = { HOST: '127.0.0.1', PORT: '0', LOG: undefined, STOP_DRAIN_MS: '0' }
 const STARTED = /is running at (http:\/\/\S+?)\/?$/m
 
 export interface ServerProcess {
@@ -25,7 +27,7 @@ export function spawnScript(script: string, args: string[], env: Record<string, 
 
 /** The reference server through npm, as an operator runs it: `npm start`, `npm run serve`. */
 export function spawnNpmServer(npmArgs: string[], env: Record<string, string | undefined>): Promise<ServerProcess> {
-  return spawnCommand('npm', npmArgs, { HOST: '127.0.0.1', PORT: '0', LOG: undefined, ...env }, STARTED)
+  return spawnCommand('npm', npmArgs, { ...TEST_SERVER_ENV, ...env }, STARTED)
 }
 
 function spawnCommand(command: string, args: string[], env: Record<string, string | undefined>, started: RegExp): Promise<ServerProcess> {
@@ -61,12 +63,12 @@ function spawnCommand(command: string, args: string[], env: Record<string, strin
 
 /** The reference server on a free loopback port, with its settings as environment variables. */
 export function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
-  return spawnScript('server/main.ts', ['serve'], { HOST: '127.0.0.1', PORT: '0', LOG: undefined, ...env })
+  return spawnScript('server/main.ts', ['serve'], { ...TEST_SERVER_ENV, ...env })
 }
 
 /** `count` servers like `spawnServer`'s that all begin to start at one moment; each one up or why it is not. */
 export async function spawnServersAtOnce(count: number, env: Record<string, string | undefined>): Promise<PromiseSettledResult<ServerProcess>[]> {
   // time enough for every process to load its code first, however busy the machine
   const START_AT = String(Date.now() + 5000)
-  return Promise.allSettled(Array.from({ length: count }, () => spawnScript('server/main.ts', ['serve', '--at', START_AT], { HOST: '127.0.0.1', PORT: '0', LOG: undefined, ...env })))
+  return Promise.allSettled(Array.from({ length: count }, () => spawnScript('server/main.ts', ['serve', '--at', START_AT], { ...TEST_SERVER_ENV, ...env })))
 }

@@ -51,7 +51,10 @@ export function listValues(typed: readonly string[]): ListValues {
   return { ok: true, values }
 }
 
-/** What the patient reads about a value that holds a ",": which one, and what to do. */
-export function commaRefusal(label: string): string {
-  return `“${label}”的结果不能含有逗号“,”，请修改后再保存`
+/** What the patient reads about a value that holds a ",": which one (`what`), and what to do. */
+export function commaRefusal(what: string): string {
+  return `${what}不能含有逗号“,”，请修改后再保存`
 }
+
+/** The result of an item, as `commaRefusal` names it. */
+export const itemResultName = (item: string) => `“${item}”的结果`

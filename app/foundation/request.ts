@@ -2,7 +2,7 @@
 // the endpoint catalog, applies time-outs, locks the screen for blocking requests, turns transport
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
 import { type Ref, readonly, ref } from 'vue'
-import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
+import { type Endpoint, type ExactFields, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
@@ -38,12 +38,6 @@ export interface SendOptions {
   /** another base address (the second disease-history screen has one of its own) */
   base?: string
 }
-
-/**
- * The fields of a request to `E`, exactly: a name the endpoint does not know fails to compile like
- * a missing one does, also when the fields were put together before the call.
- */
-export type ExactFields<E, V> = V & Record<Exclude<keyof V, keyof FieldsOf<E>>, never>
 
 export interface RefusalRule {
   /** only this code counts as success (the daily sign-in); by default only code -1 is a refusal */

@@ -200,6 +200,14 @@ describe('disease history', () => {
     device.answer('confirm', true)
     await settle()
     expect([device.toasts(), details(w), listed(w).map(([h]) => h)]).toEqual([['请求数据失败，请稍后再试'], [], ['高血压', '糖尿病']])
+
+    // a delete the server refuses keeps the row too, with the server's words
+    device.answer(endpoints.deleteKeyValues, { code: -1, msg: '记录不存在' })
+    await rowReading(w, '二型糖尿病').trigger('click')
+    await tap(w, '删除')
+    device.answer('confirm', true)
+    await settle()
+    expect([device.toasts().at(-1), listed(w).map(([h]) => h)]).toEqual(['记录不存在', ['高血压', '糖尿病']])
   })
 
   it('the second screen sends everything to its own base address and looks types up only when it has records', async () => {

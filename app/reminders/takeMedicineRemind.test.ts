@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '../../protocol/endpoints'
 import type { MedicineReminder } from '../../protocol/records'
 import { MemoryPlatform, type ScreenWrapper, mountScreen, settle, signedInPatient, tap, typeInto } from '../testing'
+import { doseShown, doseWithUnit } from './reminderText'
 
 const REMINDERS: MedicineReminder[] = [
   {
@@ -136,6 +137,26 @@ describe('medication reminders', () => {
     expect(device.windowOps().map((o) => o.op)).toEqual(['reload'])
   })
 
+  it.each([
+    ['a decimal comma goes as a point', '1,5', 'sent', '1.5片,0.5片'],
+    ['any other comma is refused before sending', '1,2,3', 'refused', ''],
+  ])('a dose typed with a ",": %s, so every later dose stays with its medicine', async (_, typed, outcome, doses) => {
+    const w = await open()
+    await showForm(w)
+    await w.find('[aria-label="添加一种药品"]').trigger('click')
+    const fields = w.findAll('input.medicine-row__dose')
+    await fields[0].setValue(typed)
+    await fields[1].setValue('0.5')
+    await tap(w, '添加提醒')
+    await settle()
+    const sent = device.sent(endpoints.insertMedicineRemind)
+    if (outcome === 'sent') expect(sent.map((s) => s.decoded('dosagesStr'))).toEqual([doses])
+    else {
+      expect(sent).toEqual([])
+      expect(device.banners()).toEqual(['第1种药品的剂量不能含有逗号“,”，请修改后再保存'])
+    }
+  })
+
   it('sends the form as it stands, untouched rows included; a removed row leaves the lists', async () => {
     const w = await open()
     await showForm(w)
@@ -255,5 +276,24 @@ describe('medication reminders', () => {
     expect(medicineLists(w)).toHaveLength(1)
     await w.find('[aria-label="添加一个提醒时间"]').trigger('click')
     expect(w.findAll('.time-row__pick')).toHaveLength(2)
+  })
+})
+
+describe('a dose and its unit', () => {
+  it.each([
+    ['an amount takes the unit chosen beside it', ' 0.5 ', 'ml', '0.5ml'],
+    ['an amount typed with its own unit keeps it', '2片', 'ml', '2片'],
+    ['a half typed in words stays as typed', '半片', '片', '半片'],
+    ['nothing typed sends nothing', '  ', '片', ''],
+  ])('%s', (_, amount, unit, sent) => {
+    expect(doseWithUnit(amount, unit)).toBe(sent)
+  })
+
+  it.each([
+    ['2粒', '2粒'],
+    ['4', '4片/ml'],
+    ['', ''],
+  ])('stored as "%s" reads "%s"', (stored, read) => {
+    expect(doseShown(stored)).toBe(read)
   })
 })

@@ -235,6 +235,8 @@ describe('daily reminders', () => {
   ])('mainQuestion given %j shows %s', async (handed, page, notice) => {
     device.data.set('skipUrl', handed)
     const { wrapper } = await mountScreen('mainQuestion', { platform: device })
+    // the frame waits for the server's word on whether the page may be framed
+    await settle()
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('问卷调查')
     expect(wrapper.find('iframe').exists() ? wrapper.find('iframe').attributes('src') : null).toBe(page)
     expect(wrapper.find('.van-empty').exists() ? wrapper.find('.van-empty__description').text() : '').toBe(notice)

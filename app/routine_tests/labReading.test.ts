@@ -41,7 +41,7 @@ async function open(labReading = true) {
 }
 
 const values = (w: ScreenWrapper) => w.findAll('tbody input').map((i) => (i.element as HTMLInputElement).value)
-const saveButton = (w: ScreenWrapper) => w.findAll('button').find((b) => b.text() === '保存个人信息')!
+const saveButton = (w: ScreenWrapper) => w.findAll('button').find((b) => b.text() === '保存')!
 const read = async (w: ScreenWrapper) => {
   await tap(w, '拍照识别')
   await settle()
@@ -120,4 +120,34 @@ it.each([
   ['×10⁹/L', '10^12/L', false],
 ])('units %s and %s are the same: %s', (a, b, same) => {
   expect(sameUnit(a, b)).toBe(same)
+})
+
+describe('拍照识别 in the routine-check result entry', () => {
+  const CHECK_CATALOG = [
+    { id: 1, uuid: 'c-wbc', name: '白细胞计数(WBC)', iscomb: 0, itemtp: 2 },
+    { id: 2, uuid: 'c-cr', name: '肌酐(Cr)', iscomb: 0, itemtp: 2 },
+    { id: 3, uuid: 'c-pro', name: '尿蛋白(PRO)', iscomb: 0, itemtp: 1 },
+    { id: 4, uuid: 'c-set', name: '血常规', iscomb: 1, itemtp: 0, COMBOID: '1' },
+  ]
+
+  it('adds the photo to the strip and opens the results sheet with the values read, for the patient to submit', async () => {
+    device.data.set('routineCheck_skip', '2')
+    device.answer(endpoints.checkItems, { code: 200, data: CHECK_CATALOG })
+    serverReads({ code: 200, msg: '', data: { items: [
+      { uuid: 'u-wbc', name: '白细胞计数(WBC)', value: '10.5', unit: '10^9/L', flag: '↑' },
+      { uuid: 'u-crea', name: '肌酐(CREA)', value: '88', unit: 'μmol/L', flag: '' },
+    ] } })
+    const { wrapper: w } = await mountScreen('routineCheck_skip', { platform: device, settings: { labReading: true } })
+    await settle()
+    device.pictures.push(smallJpeg())
+    await read(w)
+    await settle()
+    expect(w.findAll('.photo-strip img')).toHaveLength(1)
+    const blocks = w.findAll('.result-block')
+    expect(blocks.map((b) => [b.find('.result-block__name').text(), (b.find('input').element as HTMLInputElement).value])).toEqual([
+      ['1、白细胞计数(WBC)', '10.5'],
+      ['2、肌酐(Cr)', '88'],
+    ])
+    expect(device.sent(endpoints.insertCheckResult)).toHaveLength(0)
+  })
 })

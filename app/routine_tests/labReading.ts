@@ -5,9 +5,9 @@ import { ref } from 'vue'
 import type { ScreenContext } from '../foundation/screenContext'
 import { useScreen } from '../foundation/screenContext'
 import { NETWORK_FAILURE } from '../foundation/request'
+import { LAB_REPORT_PATH, type ReadLabItem } from '../../protocol/labReport'
 
-/** The reading's own address under the server's base. */
-export const LAB_REPORT_PATH = '/ocr/lab-report'
+export { LAB_REPORT_PATH }
 /**
  * The width the photo is sent at. The server reads at 1600 px on the long side; the strip's 800 px
  * copy leaves a sheet's small print at a few pixels a stroke, too little for a sure reading.
@@ -15,12 +15,12 @@ export const LAB_REPORT_PATH = '/ocr/lab-report'
 export const READING_WIDTH = 1600
 const READING_TIMEOUT_MS = 60_000
 
-export interface ReadSuggestion {
-  uuid: string
-  name: string
-  value: string
-  unit: string
-  flag: '↑' | '↓' | ''
+export type ReadSuggestion = ReadLabItem
+
+/** What a photo gave: the suggestions, and the photo itself for the record's photos. */
+export interface Reading {
+  items: ReadSuggestion[]
+  picture: Blob
 }
 
 export const READ_FAILED = '识别失败，请重新拍摄或手动填写'
@@ -39,6 +39,28 @@ export function sameUnit(a: string, b: string): boolean {
   return plain(a) === plain(b)
 }
 
+const nameAndCode = (name: string) => {
+  const m = /^(.*?)\s*[(（]([^()（）]+)[)）]$/.exec(name.trim())
+  return m ? { name: m[1], code: m[2].toUpperCase() } : { name: name.trim(), code: null }
+}
+
+/**
+ * The read values by the uuid of another catalog's items: the same test by code ("(WBC)") or by
+ * name without its code ("肌酐(Cr)" is "肌酐(CREA)").
+ */
+export function valuesFor(read: readonly ReadSuggestion[], items: ReadonlyArray<{ uuid: string; name: string }>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const item of items) {
+    const own = nameAndCode(item.name)
+    const found = read.find((r) => {
+      const theirs = nameAndCode(r.name)
+      return theirs.name === own.name || (own.code !== null && theirs.code === own.code)
+    })
+    if (found) out[item.uuid] = found.value
+  }
+  return out
+}
+
 function dataUrlToBlob(dataUrl: string): Blob {
   const [head, b64] = dataUrl.split(',', 2)
   const mime = /^data:([^;]+)/.exec(head)?.[1] ?? 'image/jpeg'
@@ -52,7 +74,7 @@ export function useLabReading(ctx: Pick<ScreenContext, 'platform' | 'settings'> 
   const reading = ref(false)
 
   /** The suggestions read from a photo of the patient's choosing, or null (cancelled, failed: already said). */
-  async function read(category: string): Promise<ReadSuggestion[] | null> {
+  async function read(category: string): Promise<Reading | null> {
     if (reading.value) return null
     const picked = await platform.media.pickPicture()
     if (!picked) return null
@@ -90,7 +112,7 @@ export function useLabReading(ctx: Pick<ScreenContext, 'platform' | 'settings'> 
         platform.dialogs.toast(NOTHING_READ)
         return null
       }
-      return reply.data.items
+      return { items: reply.data.items, picture: picked }
     } finally {
       reading.value = false
     }

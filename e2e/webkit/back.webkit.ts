@@ -18,15 +18,20 @@ async function signIn(phone: WebKitPhone, remember: boolean) {
   // a fresh registration is asked for its profile: the request's button opens it, the back arrow closes it
   await phone.tap(button('确定'))
   await phone.tap(button('返回', screen('personalProfile')))
-  await phone.gone(screen('personalProfile'))
+  await phone.closed('personalProfile')
+}
+
+/** The browser's back, which must keep the patient in the app whatever it closes. */
+async function back(phone: WebKitPhone) {
+  await phone.back()
+  expect(await phone.url()).toBe(phone.origin + '/')
 }
 
 /** Back on a first screen answers as the app does; a second press within a second would quit. */
 async function expectOwnAnswer(phone: WebKitPhone, pageId: 'login' | 'main') {
-  await phone.back()
-  expect(await phone.url()).toBe(phone.origin + '/')
+  await back(phone)
   await phone.find(text(QUIT_HINT))
-  await phone.find(screen(pageId))
+  await phone.opened(pageId)
   await phone.gone(text(QUIT_HINT), 5000)
   // past the window in which a second press quits
   await new Promise((r) => setTimeout(r, 1100))
@@ -35,13 +40,19 @@ async function expectOwnAnswer(phone: WebKitPhone, pageId: 'login' | 'main') {
 /** A home tile's screen, opened with a tap and closed by the browser's back. */
 async function tileClosesOnBack(phone: WebKitPhone, tile: string, pageId: string) {
   await phone.tap(text(tile, screen('main')))
-  await phone.find(screen(pageId))
+  await phone.opened(pageId)
   await phone.still()
-  await phone.back()
-  expect(await phone.url()).toBe(phone.origin + '/')
-  await phone.gone(screen(pageId))
+  await back(phone)
+  await phone.closed(pageId)
   await phone.find(text('患者客户端', screen('main')))
 }
+
+/** Every home tile with the screen it opens; the hidden tile has no screen. */
+const TILES: [string, string][] = [
+  ['我的医生', 'mydoctor'], ['个人资料', 'personalProfile'], ['分子生物学', 'mainMolecule'], ['常规检测', 'routinizationCheck'],
+  ['其他检测', 'otherDetection'], ['病理诊断', 'mainPathology'], ['不良反应', 'mainHarmful'], ['服药提醒', 'takeMedicineRemind'],
+  ['日常提醒', 'usualRemind'], ['诊疗方案', 'mainScheme'],
+]
 
 describe('the back key on WebKit', () => {
   let system: RunningSystem
@@ -78,14 +89,14 @@ describe('the back key on WebKit', () => {
       await phone.find(placeholder('请输入账号', screen('login')))
       await signIn(phone, true)
       await phone.tap(text('我的医生', screen('main')))
-      await phone.find(screen('mydoctor'))
+      await phone.opened('mydoctor')
       // a reload starts afresh and signs in by itself: no tap since
       await phone.reload()
       await phone.find(text('患者客户端', screen('main')))
       await phone.tap(button('确定'))
-      await phone.find(screen('personalProfile'))
-      await phone.back()
-      await phone.gone(screen('personalProfile'))
+      await phone.opened('personalProfile')
+      await back(phone)
+      await phone.closed('personalProfile')
       await expectOwnAnswer(phone, 'main')
       await tileClosesOnBack(phone, '服药提醒', 'takeMedicineRemind')
       await expectOwnAnswer(phone, 'main')
@@ -108,22 +119,39 @@ describe('the back key on WebKit', () => {
       await phone.find(text('从相册选择'))
       await phone.shot(SHOTS, 'photo-source-sheet')
       // back closes the sheet, then the entry screen, then the list
-      await phone.back()
+      await back(phone)
       await phone.gone(text('从相册选择'))
-      await phone.find(entry)
-      await phone.back()
-      await phone.gone(entry)
-      await phone.find(screen('otherDetection'))
-      await phone.back()
-      await phone.gone(screen('otherDetection'))
+      await phone.opened('bloodCheck_skip')
+      await back(phone)
+      await phone.closed('bloodCheck_skip')
+      await phone.opened('otherDetection')
+      await back(phone)
+      await phone.closed('otherDetection')
 
       // the header's arrow closes a screen; the browser's back closes the next one all the same
       await phone.tap(text('诊疗方案', screen('main')))
       await phone.tap(button('返回', screen('mainScheme')))
-      await phone.gone(screen('mainScheme'))
+      await phone.closed('mainScheme')
       await tileClosesOnBack(phone, '不良反应', 'mainHarmful')
       await expectOwnAnswer(phone, 'main')
       await phone.shot(SHOTS, 'home-after-backs')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('closes every home tile\'s screen and the settings', async () => {
+    const phone = await WebKitPhone.open(driver.url, system.origin)
+    try {
+      await phone.find(placeholder('请输入账号', screen('login')))
+      await signIn(phone, false)
+      for (const [tile, pageId] of TILES) await tileClosesOnBack(phone, tile, pageId)
+      await phone.tap(button('设置', screen('main')))
+      await phone.find(text('更换绑定', screen('setting')))
+      await phone.still()
+      await back(phone)
+      await phone.closed('setting')
+      await expectOwnAnswer(phone, 'main')
     } finally {
       await phone.close()
     }

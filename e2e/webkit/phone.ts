@@ -165,14 +165,14 @@ export class WebKitPhone {
     if (options.freshInstall) {
       await driver.get(origin + '/')
     } else {
-      // the device answered the offer of its first start earlier: set before the client starts,
-      // from a page of the same origin that leaves no history entry of its own
+      // the device answered the offer of its first start earlier: stored from a page of the same
+      // origin before the client starts, which then opens as the patient opens it, not by a script
       await driver.get(origin + '/settings.json')
       await driver.executeScript(
-        `localStorage.setItem('velunor:elderModeOffered', '1'); localStorage.setItem('velunor:elderMode', arguments[0] ? '1' : '0'); location.replace('/')`,
+        `localStorage.setItem('velunor:elderModeOffered', '1'); localStorage.setItem('velunor:elderMode', arguments[0] ? '1' : '0')`,
         options.elder ?? ELDER_PASS,
       )
-      await phone.waitUntil(`location.pathname === '/' && document.readyState === 'complete'`)
+      await driver.get(origin + '/')
     }
     await phone.watch()
     return phone
@@ -225,6 +225,18 @@ export class WebKitPhone {
     await expect.poll(async () => (await this.visible(xpath)).length, { timeout: timeoutMs, interval: 100, message: `still on screen: ${xpath}` }).toBe(0)
   }
 
+  /**
+   * A screen is open while a window shows it that is not on its way out. Its own element may have
+   * no box of its own (its content is laid out by the window), so this asks the document.
+   */
+  async opened(pageId: string, timeoutMs = 15_000) {
+    await this.waitUntil(`[...document.querySelectorAll('[data-page="${pageId}"]')].some((e) => !e.closest('[inert]'))`, timeoutMs)
+  }
+
+  async closed(pageId: string, timeoutMs = 15_000) {
+    await this.waitUntil(`![...document.querySelectorAll('[data-page="${pageId}"]')].some((e) => !e.closest('[inert]'))`, timeoutMs)
+  }
+
   /** A tap, as WebDriver clicks: retried while a window slides in or a toast covers the target. */
   async tap(xpath: string, timeoutMs = 15_000) {
     const deadline = Date.now() + timeoutMs
@@ -247,7 +259,7 @@ export class WebKitPhone {
   }
 
   async value(xpath: string): Promise<string> {
-    return (await this.find(xpath)).getAttribute('value')
+    return (await (await this.find(xpath)).getAttribute('value')) ?? ''
   }
 
   /** Chooses an entry of a native choice list by its text, once the list holds it. */

@@ -9,7 +9,7 @@ const SHOTS = `/tmp/shots/webkit/sections/${ELDER_PASS ? 'elder' : 'normal'}`
 
 const closeWithArrow = async (phone: WebKitPhone, pageId: string) => {
   await phone.tap(button('返回', screen(pageId)))
-  await phone.gone(screen(pageId))
+  await phone.closed(pageId)
 }
 /** A picker's confirm: the date or time it opens on. */
 const confirmPicker = async (phone: WebKitPhone) => {
@@ -68,7 +68,7 @@ describe('the sections on WebKit', () => {
       await phone.gone(picker)
       await phone.shot(SHOTS, '02-molecular-entry')
       await phone.tap(button('保存个人信息', entry))
-      await phone.gone(entry)
+      await phone.closed('result_skip')
       await phone.find(text('BCR-ABL 定量', screen('molecule')))
       const thumb = `${screen('molecule')}//*[contains(@class, "record-row")]//img`
       await phone.waitUntil(`[...document.querySelectorAll('[data-page="molecule"] .record-row img')].some((i) => i.complete && i.naturalWidth === 800)`)
@@ -101,7 +101,7 @@ describe('the sections on WebKit', () => {
       await phone.shot(SHOTS, '05-routine-entry')
       await phone.tap(button('保存个人信息', routine))
       await phone.find(text('添加成功'))
-      await phone.gone(routine)
+      await phone.closed('routinization_ship')
       await phone.find(text('XCG202401', screen('routinizationCheck')))
       await phone.shot(SHOTS, '06-routine-list')
       await closeWithArrow(phone, 'routinizationCheck')
@@ -115,7 +115,7 @@ describe('the sections on WebKit', () => {
       await phone.find(`${medicine}/option[2]`, 15_000).catch(() => {})
       const firstMedicine = (await phone.run<string>(`return document.querySelector('[data-page="takeMedicineRemind"] select[aria-label="第1种药品"]').options[1].text`)).trim()
       await phone.type(placeholder('服药提醒的标题', remind), '早饭后服药')
-      await phone.type(placeholder('剂量(片/ml)', remind), '1')
+      await phone.type(placeholder('剂量', remind), '1')
       await phone.choose(medicine, firstMedicine)
       await phone.tap(button('请选择时间', remind))
       await confirmPicker(phone)

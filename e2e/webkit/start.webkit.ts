@@ -46,7 +46,7 @@ describe('a newcomer on WebKit', () => {
       await phone.type(placeholder('请输入您的姓名 ', reg), '林晓')
       await phone.shot(SHOTS, '02-registration')
       await phone.tap(button('返回', reg))
-      await phone.gone(reg)
+      await phone.closed('reg')
 
       // login with "自动登录": the next start goes home by itself
       await phone.type(placeholder('请输入账号', login), PHONE)
@@ -58,7 +58,7 @@ describe('a newcomer on WebKit', () => {
       await phone.find(text('请完善个人资料'))
       await phone.tap(button('确定'))
       await phone.tap(button('返回', screen('personalProfile')))
-      await phone.gone(screen('personalProfile'))
+      await phone.closed('personalProfile')
       await phone.reload()
       await phone.find(text('患者客户端', screen('main')))
       expect(await phone.value(placeholder('请输入账号', screen('login'))).catch(() => '')).toBe('')

@@ -8,7 +8,7 @@ import autocannon from 'autocannon'
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { buildPairs, formEncode } from '../../protocol/codec'
 import { SHEETS_DIR, type SheetTruth } from '../labsheets/generate'
-import { LAB_REPORT_PATH } from '../../server/routes/routine_tests/labReport'
+import { LAB_REPORT_PATH } from '../../protocol/labReport'
 import { signedInPatient } from './server'
 import type { BenchContext } from '../bench'
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What operators keep of the records: backups that restore the same patients, and the log of
 // who else read or changed a patient's records.
 import { execFile } from 'node:child_process'

@@ -90,7 +90,7 @@ describe('reminder pushes', () => {
     await tickAt(at(1, 20, 0, 1))
     const again = (await received('phone-a')).map((m) => JSON.parse(phone.decrypt(m.body)).payload)
     const log = await pushLog(a)
-    expect(log.map((l: { push: { pushTime: number } }) => l.push.pushTime)).toEqual([at(1, 20, 0, 1), at(1, 8, 25), at(1, 8, 0, 5)])
+    expect(log.map((l) => l.push.pushTime)).toEqual([at(1, 20, 0, 1), at(1, 8, 25), at(1, 8, 0, 5)])
     expect(again).toEqual([log[1].push.uuid, log[0].push.uuid])
     expect((await (await fetch(origin + '/settings.json')).json()).pushPublicKey).toBe(pushPublicKey)
   })

@@ -7,7 +7,7 @@
 // after a long stop it looks back at most CATCH_UP_MS, since a reminder hours late misleads more
 // than it helps. A crash between logging and sending loses that one message rather than repeating it.
 import type { Db } from '../db/index'
-import { type RunExclusive, runAlone } from '../db/exclusive'
+import { runExclusive } from '../scale/exclusive'
 import * as pushLog from '../db/repos/pushLog'
 import * as pushSubscriptions from '../db/repos/pushSubscriptions'
 import * as schedulerMarks from '../db/repos/schedulerMarks'
@@ -29,7 +29,6 @@ export interface SchedulerOptions {
   clock: () => number
   /** null: sending is off; the reminders are still logged for the daily-reminders screen */
   send: SendPush | null
-  runExclusive?: RunExclusive
   tickMs?: number
   log?: SchedulerLog
   /** told of each push to a device: sent, gone or failed */
@@ -50,17 +49,16 @@ const quiet: SchedulerLog = { warn: () => {}, error: () => {} }
 export class PushScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null
   private inFlight: Promise<void> | null = null
-  private readonly runExclusive: RunExclusive
   private readonly log: SchedulerLog
 
   constructor(private readonly o: SchedulerOptions) {
-    this.runExclusive = o.runExclusive ?? runAlone
     this.log = o.log ?? quiet
   }
 
   /** Handles every reminder time up to the clock's now. */
   async tick(): Promise<void> {
-    await this.runExclusive(SCHEDULER_NAME, async () => {
+    // several instances on one database: one of them handles each tick
+    await runExclusive(this.o.db, SCHEDULER_NAME, async () => {
       const { db, clock } = this.o
       const now = clock()
       const mark = await schedulerMarks.scannedTo(db, SCHEDULER_NAME)

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The sheet reader on recorded engine output: three photographed sheets of the labelled set (one
 // per layout, all from its tuned part) and small rows made up to show one rule each.
 import { readFileSync } from 'node:fs'
@@ -60,6 +59,7 @@ describe('matching a row', () => {
     ['synonym', '谷丙转氨酶 55 U/L 7-50', '丙氨酸氨基转移酶(ALT)=55↑'],
     ['synonym code', 'GPT 30 U/L 7-50', '丙氨酸氨基转移酶(ALT)=30'],
     ['longest name wins', '平均红细胞血红蛋白量 31 pg 27-34', '平均红细胞血红蛋白量(MCH)=31'],
+    ['a stray dot between code and name', 'CL. 氯 104 mmol/L 99--110', '氯(Cl)=104'],
     ['zero read for O in a code', '6 BAS0% 嗜碱性粒细胞百分比 0.5 0-1 %', '嗜碱性粒细胞百分比(BASO%)=0.5'],
     ['flag column H', 'ALP 碱性磷酸酶 18 L U/L 45-125', '碱性磷酸酶(ALP)=18↓'],
     ['flag beside the value', '总蛋白(TP) 90↑ g/L 65~85', '总蛋白(TP)=90↑'],
@@ -81,6 +81,11 @@ describe('matching a row', () => {
     const lines = texts.map((t, i) => (typeof t === 'string' ? line(t, 40, 100 + i * 50) : line(t.text, 40, 100 + i * 50, { mean: t.mean })))
     expect(read(lines)).toEqual([])
   })
+})
+
+it('takes no name out of a longer word, which would make the real row look read twice', () => {
+  expect(read(rows('临床诊断：高血糖 复查', 'GLU 葡萄糖 7.2 mmol/L 3.9-6.1'))).toEqual(['葡萄糖(GLU)=7.2↑'])
+  expect(read(rows('注：血钾偏高者请复查', '钾(K) 5.6 mmol/L 3.5-5.3'))).toEqual(['钾(K)=5.6↑'])
 })
 
 describe('grouping pieces into rows', () => {

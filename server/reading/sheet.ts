@@ -4,6 +4,7 @@
 // and its unit. Whatever is not plainly one item's value is left out: a patient may confirm a
 // suggestion without reading it, so a wrong value is worse than none.
 import type { CatalogItem, ItemTerms } from './catalog'
+import type { ReadLabItem } from '../../protocol/labReport'
 
 /** One piece of text as the engine found it: corners clockwise from the top left. */
 export interface OcrLine {
@@ -13,13 +14,7 @@ export interface OcrLine {
   box: number[][]
 }
 
-export interface ReadItem {
-  uuid: string
-  name: string
-  value: string
-  unit: string
-  flag: '↑' | '↓' | ''
-}
+export type ReadItem = ReadLabItem
 
 /** Below this the engine's own reading of a line is not trusted for a value. */
 const MIN_LINE_CONFIDENCE = 0.8
@@ -143,8 +138,8 @@ function anchorsIn(row: string, terms: readonly Term[]): Anchor[] {
   return found.sort((a, b) => a.start - b.start)
 }
 
-/** Only spaces, brackets or a separator between two anchors: they name one printed item. */
-const JOINER = /^[\s()[\]（）:：*-]*$/
+/** Only spaces, brackets, a separator or a stray dot between two anchors: they name one printed item. */
+const JOINER = /^[\s()[\]（）:：*.·、-]*$/
 
 interface Segment {
   terms: ItemTerms | null

@@ -24,6 +24,7 @@ import caseRecords from './health_history/caseRecords'
 import medicines from './reminders/medicines'
 import medicineReminders from './reminders/medicineReminders'
 import followUps from './reminders/followUps'
+import questionnaireFraming from './reminders/questionnaireFraming'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
 import accessLog from './account/accessLog'
@@ -70,6 +71,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   medicines,
   medicineReminders,
   followUps,
+  questionnaireFraming,
   pushLog,
   notices,
   // doctor and chat

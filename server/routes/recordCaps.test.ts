@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A record holds as many medicines or photographs as a form can give it; one with thousands came
 // from no screen and is refused with a message, storing nothing.
 import { expect, it } from 'vitest'

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { FIRST_PAINT_SCRIPT } from '../../protocol/firstPaint.ts'
-import { type ServerConfig, originOf } from '../config'
+import { type ServerConfig, httpOriginOf } from '../config'
 import type { Db } from '../db'
 import { questionnaireAddresses } from '../db/repos/followUps'
 
@@ -13,7 +13,7 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60
 /** Origins besides this server's own that the client is sent to by its settings. */
 function configuredOrigins(config: ServerConfig): string[] {
   const addresses = [config.apiBase, config.publicUrl, ...Object.values(config.overrides)].filter((v): v is string => typeof v === 'string')
-  return [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))]
+  return [...new Set(addresses.map(httpOriginOf).filter((o): o is string => o !== null))]
 }
 
 /** How long the frame sources read from the database are used before they are read again. */

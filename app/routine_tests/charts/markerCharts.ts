@@ -128,9 +128,11 @@ const styled = <K extends string>(size: ChartSize, style: K, px = ELDER_CHART_TE
 // two lines (year above day), and the library leaves out those that would still overlap. The
 // legend has a line of its own below the title, and the grid leaves room for both and for the
 // longer labels.
-const LAYOUT: Record<ChartSize, { legendTop: number; grid: { left: number; right: number; top: number; bottom: number }; zoomHeight: number }> = {
-  normal: { legendTop: 4, grid: { left: 56, right: 44, top: 64, bottom: 64 }, zoomHeight: 18 },
-  elder: { legendTop: 38, grid: { left: 64, right: 40, top: 112, bottom: 118 }, zoomHeight: 28 },
+// The vertical axis's name stands a line above the plot, so that the value over a point at the top
+// of the axis (or at its edge, off the axis) stays clear of it.
+const LAYOUT: Record<ChartSize, { legendTop: number; grid: { left: number; right: number; top: number; bottom: number }; zoomHeight: number; nameGap: number }> = {
+  normal: { legendTop: 4, grid: { left: 56, right: 44, top: 84, bottom: 64 }, zoomHeight: 18, nameGap: 30 },
+  elder: { legendTop: 38, grid: { left: 64, right: 40, top: 140, bottom: 118 }, zoomHeight: 28, nameGap: 42 },
 }
 
 /** "2024-01-10" as "2024" over "01-10"; a text of another form stays as it is. */
@@ -165,7 +167,10 @@ function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColor
 }
 
 /** The vertical axis's name in elder mode starts at the axis, or its longer text is cut off at the left. */
-const valueAxisName = (size: ChartSize) => (size === 'elder' ? { nameTextStyle: { ...font(size), align: 'left' } } : {})
+const valueAxisName = (size: ChartSize) => ({
+  nameGap: LAYOUT[size].nameGap,
+  ...(size === 'elder' && { nameTextStyle: { ...font(size), align: 'left' } }),
+})
 
 /**
  * A series' values over their points. The first and last points sit on the axis ends, so their

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
-import { call, describeOnBackends, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie } from '../../testing'
+import { call, callUnchecked, describeOnBackends, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie } from '../../testing'
 
 describeOnBackends('account operations', {}, (s) => {
   it('logs a registered patient in with a session cookie bound to them', async () => {
@@ -123,7 +123,7 @@ describeOnBackends('account operations', {}, (s) => {
   it('refuses an empty password, whether the screen sent the digest of nothing or an empty field', async () => {
     const base = { systype: '0', guardianName: '张三', guardianPhone: '13900000013', type: '0', patientName: '张三', patientPhone: '13900000013', doctorUuid: await firstDoctor(s.app) }
     for (const password of [digest(''), digest('').toLowerCase(), '']) {
-      const res = await call(s.app, endpoints.register, { ...base, password }, { screen: 'reg' })
+      const res = await callUnchecked(s.app, endpoints.register, { ...base, password }, { screen: 'reg' })
       expect(res.json, password).toEqual({ code: -1, msg: '密码不能为空', data: null })
     }
     expect(await s.app.db.selectFrom('patients').select('uuid').where('phone', '=', '13900000013').execute()).toEqual([])

@@ -50,7 +50,7 @@ describeOnBackends('personal profile', { p: ['13700000001', '0'], other: ['13700
     expect((await update(basic)).json.code).toBe(200)
     const patient = await info()
     expect(patient).toMatchObject({ sex: '2', isMarried: '1', nationality: '汉族', idNum: '11010519800506002X', height: '165', weight: '52.5', profession: '教师 & 工程师=1', xxaddress: '杭州市+西湖区', name: '张三' })
-    const birth = new Date(patient.birth)
+    const birth = new Date(patient.birth!)
     expect([birth.getFullYear(), birth.getMonth() + 1, birth.getDate()]).toEqual([1980, 5, 6])
 
     // the photo-and-name screen sends name and picture only: the basic data stay

@@ -1,10 +1,9 @@
-// @vitest-environment node
 // The reading of a photographed report over the wire: one small rendered sheet, and the requests
 // that are turned away before any reading.
 import { expect, it } from 'vitest'
 import sharp from 'sharp'
 import { describeOnBackends, startServer } from '../../testing'
-import { LAB_REPORT_PATH } from './labReport'
+import { LAB_REPORT_PATH } from '../../../protocol/labReport'
 
 /** A blood count of three rows as a phone photo would give it: a slight turn, JPEG. */
 async function smallSheet(): Promise<Buffer> {

@@ -8,8 +8,8 @@ import { HttpRefusal, registerRoute } from '../../operations'
 import { PICTURE_KINDS, type PictureKind } from '../foundation/photos/pictureFiles'
 import { PictureRefused, reencode } from '../foundation/photos/pictureContent'
 import { ReadingBusy } from '../../reading/index'
+import { LAB_REPORT_PATH } from '../../../protocol/labReport'
 
-export const LAB_REPORT_PATH = '/ocr/lab-report'
 
 const MiB = 1024 * 1024
 export const MAX_REPORT_BYTES = 10 * MiB
