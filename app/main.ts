@@ -12,9 +12,9 @@ import { NETWORK_FAILURE } from './foundation/request'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { PageId } from '../protocol/pages'
 import type { ScreenLoader } from './screens'
-import type { ClientSettings } from './settings'
+import type { ClientSettings } from '../protocol/settings.ts'
 import { PUSH_SUBSCRIPTION_PATH } from '../protocol/push'
-import { PRERENDERED_ATTRIBUTE } from './firstPaint'
+import { PRERENDERED_ATTRIBUTE } from '../protocol/firstPaint.ts'
 
 /** The screen every start draws first; its code is part of the start-up code. */
 const FIRST_SCREEN = 'login'

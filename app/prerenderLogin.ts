@@ -3,12 +3,12 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import Login from './account/login.vue'
-import { MemoryPlatform, MemoryWindow } from './platform/memory'
+import { prerenderPlatform, prerenderWindow } from './platform/prerender/index'
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
 
 export async function renderLogin(): Promise<string> {
-  const platform = new MemoryPlatform()
   const app = createSSRApp(Login)
-  app.provide(ScreenContextKey, createScreenContext(platform, new MemoryWindow(platform, 'login', 'login'), { path: '' } as never))
+  // the drawn copy sends nothing, so it needs no address to send to
+  app.provide(ScreenContextKey, createScreenContext(prerenderPlatform(), prerenderWindow('login'), { path: '' } as never))
   return renderToString(app)
 }

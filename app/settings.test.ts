@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SETTINGS_ELEMENT_ID, SettingsUnavailable, loadSettings } from './settings'
+import { SETTINGS_ELEMENT_ID } from '../protocol/settings.ts'
+import { SettingsUnavailable, loadSettings } from './settings'
 
 function page(settings?: unknown): Document {
   const doc = document.implementation.createHTMLDocument('Velunor')

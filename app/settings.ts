@@ -2,26 +2,8 @@
 // the first screen draws without waiting for another round trip; a client deployed on its own reads
 // settings.json beside index.html instead, and keeps the last one read for a start without network.
 // Every outside address is a setting; the defaults served with the reference server point back at it.
+import { type ClientSettings, SETTINGS_ELEMENT_ID } from '../protocol/settings.ts'
 
-export interface ClientSettings {
-  /** base address of the form interface, context path included, no trailing "/" */
-  path: string
-  /** second base address, used only by the second disease-history screen (harmfulHapppy) */
-  harmfulBase: string
-  appStoreId: string
-  appStorePage: string
-  /** the App Store lookup service: requests go to appStoreBase + "/lookup" */
-  appStoreBase: string
-  /** customer-service telephone number with its area code */
-  serviceTel: string
-  /** chatbot service: requests go to chatbotBase + "/openapi/api" */
-  chatbotBase: string
-  /** the server's VAPID public key for Web Push; empty: no push subscription */
-  pushPublicKey: string
-}
-
-/** The JSON block the serving page carries its settings in. */
-export const SETTINGS_ELEMENT_ID = 'velunor-settings'
 const LAST_READ_KEY = 'velunor.settings'
 
 export class SettingsUnavailable extends Error {}
@@ -60,5 +42,6 @@ export async function loadSettings(url = 'settings.json', doc: Document = docume
     serviceTel: s.serviceTel ?? '',
     chatbotBase: (s.chatbotBase ?? '').replace(/\/+$/, ''),
     pushPublicKey: s.pushPublicKey ?? '',
+    labReading: s.labReading === true,
   }
 }

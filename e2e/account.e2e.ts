@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { endpoints } from '../protocol/endpoints'
-import { type RunningSystem, expectAccessible, front, openPhone, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, startSystem } from './harness'
 
-const PHONE = '15811112222'
+// a 19x number: every mobile number of 1 and a second digit from 3 to 9 is one
+const PHONE = '19811112222'
 const PASSWORD = 'Reg-2024pw'
+const shot = screenshots(`/tmp/shots/account/${ELDER_PASS ? 'elder' : 'normal'}`)
 
 async function doctorUuid(system: RunningSystem, systype: string, name: string) {
   const catalog = await system.call(endpoints.doctorCatalog, { systype })
@@ -56,6 +58,11 @@ describe('a new patient on an Android phone', () => {
       await reg.getByPlaceholder('请确认密码').fill(PASSWORD)
       await reg.getByText('点击完善个人信息').click()
       await reg.getByText('点击收起').waitFor()
+      // the open section holds all of its fields, in elder mode's sizes too
+      const section = reg.locator('.more')
+      await expect.poll(() => section.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+      await section.getByPlaceholder('请输入病理诊断信息').scrollIntoViewIfNeeded()
+      await shot(page, 'registration-section-open')
       await expectAccessible(page, 'registration with its section open')
       await reg.getByText('用户协议').click()
       await front(page, 'regProtocol').getByText('三、服务条款的确认和接受').waitFor()
@@ -117,9 +124,9 @@ describe('a new patient on an Android phone', () => {
       await page.goBack()
       await binding.waitFor({ state: 'detached' })
       await setting.getByRole('button', { name: '退出' }).click()
-      await page.getByText('注销当前账号').waitFor()
+      await page.getByText('退出登录').waitFor()
       await expectAccessible(page, 'logout sheet')
-      await page.getByText('注销当前账号').click()
+      await page.getByText('退出登录').click()
       const loginAgain = page.locator('[data-page="login"][data-window="login"]')
       await loginAgain.locator('input[placeholder="请输入账号"]').waitFor()
       // the device forgets the login once the server has ended the session
@@ -170,6 +177,30 @@ describe('a new patient on an Android phone', () => {
       await page.getByText('注册成功').waitFor()
       expect(await boundDoctor(system, patientPhone)).toBe(await doctorUuid(system, '0', '赵敏'))
       expect(await boundDoctor(system, guardianPhone)).toBeUndefined()
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a registration the server refuses stays on the filled form and shows why', async () => {
+    const taken = '16622223333'
+    await registerPatient(system, taken)
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      const reg = await openRegistration(page)
+      await reg.getByPlaceholder('请输入您的姓名 ').fill('林晓')
+      await reg.getByPlaceholder('请输入您的手机号 ').fill(taken)
+      await reg.getByPlaceholder('请输入密码').fill(PASSWORD)
+      await reg.getByPlaceholder('请确认密码').fill(PASSWORD)
+      await reg.getByRole('button', { name: '提交绑定并注册' }).click()
+      await page.getByText('该手机号已注册').waitFor()
+      await shot(page, 'registration-refused')
+      expect(await page.locator('[data-page="login"]').count()).toBe(1)
+      expect(await front(page, 'reg').getByPlaceholder('请输入您的手机号 ').inputValue()).toBe(taken)
+      expect(await reg.getByPlaceholder('请输入您的姓名 ').inputValue()).toBe('林晓')
+      await expectAccessible(page, 'registration refused')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { clippedTexts } from './clipping'
 
 const shot = screenshots(`/tmp/shots/check-results/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
 const PHONE = '13922223333'
@@ -40,6 +41,7 @@ describe('check results on a phone', () => {
       await expectAccessible(page, 'other tests, empty')
       await list.getByRole('tab', { name: '免疫学检测' }).click()
       await list.getByText('您暂未上传个人免疫学检测数据').waitFor()
+      await expect(clippedTexts(list)).resolves.toEqual([])
       await list.getByRole('button', { name: '添加' }).click()
 
       const entry = front(page, 'bloodCheck_skip')
@@ -72,22 +74,31 @@ describe('check results on a phone', () => {
       const cd34 = picker.locator('.result-block').first()
       await cd34.getByRole('radio', { name: '阳性' }).click()
       const composite = picker.locator('.result-block').nth(1)
-      const cd117 = composite.locator('.member-block').nth(1)
+      // nothing is chosen for the patient: a member left unset is asked for, not stored as "阴性"
+      await expect(composite.locator('[role=radio][aria-checked=true]').count()).resolves.toBe(0)
+      await picker.getByRole('button', { name: '提交' }).click()
+      await page.getByText('请输入完整内容').waitFor()
+      const memberBlocks = composite.locator('.member-block')
+      for (const i of [0, 2, 3, 4]) await memberBlocks.nth(i).getByRole('radio', { name: '阴性' }).click()
+      const cd117 = memberBlocks.nth(1)
       await cd117.getByRole('radio', { name: '突变' }).click()
       await cd117.getByPlaceholder('请输入突变值').fill('D816V')
       await expectAccessible(page, 'item results')
+      await expect(clippedTexts(picker)).resolves.toEqual([])
+      await shot(page, 'item-results', { fullPage: false })
       await picker.getByRole('button', { name: '提交' }).click()
       await picker.waitFor({ state: 'detached' })
       await entry.locator('.chosen-entry').nth(1).waitFor()
       await still(page)
       await expectAccessible(page, 'check result entry, filled in')
+      await expect(clippedTexts(entry)).resolves.toEqual([])
       await shot(page, 'check-entry-add')
       const sent: Record<string, URLSearchParams> = {}
       page.on('request', (r) => {
         const op = r.url().split('/').pop()!
         if (op === 'interface_upload_image_by_base64' || op === 'interface_insert_check_result') sent[op] = new URLSearchParams(r.postData() ?? '')
       })
-      await entry.getByRole('button', { name: '保存个人信息' }).click()
+      await entry.getByRole('button', { name: '保存' }).click()
       await page.getByText('信息正在保存').waitFor()
       await entry.waitFor({ state: 'detached' })
 
@@ -104,10 +115,9 @@ describe('check results on a phone', () => {
       expect(insert.get('mutationsResult')!.split(',')).toEqual(['null', 'D816V', 'null', 'null', 'null'])
       expect(new Set(insert.get('compUUid')!.split(',')).size).toBe(1)
 
-      // the list window started afresh on its first tab; the record is under its own kind
+      // the list window comes back on the tab the record was saved from, with the record in it
       const reloaded = front(page, 'otherDetection')
-      await reloaded.getByRole('tab', { name: '形态学检测', selected: true }).waitFor()
-      await reloaded.getByRole('tab', { name: '免疫学检测' }).click()
+      await reloaded.getByRole('tab', { name: '免疫学检测', selected: true }).waitFor()
       const row = reloaded.locator('[data-kind="4"] .record-row')
       await row.getByText('白血病免疫分型').waitFor()
       await expect(row.locator('.record-row__remark').textContent()).resolves.toBe('骨髓标本')
@@ -127,9 +137,12 @@ describe('check results on a phone', () => {
       const members = await view.locator('.chosen-entry').nth(1).locator('.chosen-member').allInnerTexts()
       expect(members.map((m) => m.replace(/\s+/g, ' '))).toEqual(['1、CD34 阴性', '2、CD117 D816V', '3、CD33 阴性', '4、CD13 阴性', '5、HLA-DR 阴性'])
       await expect(view.locator('.chosen-entry').first().locator('.chosen-entry__result').textContent()).resolves.toBe('阳性')
-      await expect(view.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('IM202407')
-      await expect(view.getByLabel('照片数量').textContent()).resolves.toBe('2/4')
-      await expect(view.getByRole('button', { name: '保存个人信息' }).count()).resolves.toBe(0)
+      await expect(view.locator('.van-field', { hasText: '检验编号' }).locator('input').inputValue()).resolves.toBe('IM202407')
+      // a stored record is read, not filled in: no marks, prompts, hints or counter
+      await expect(view.locator('[placeholder]:not([placeholder=""]), .van-cell--required, .photo-strip__hint').count()).resolves.toBe(0)
+      await expect(view.getByLabel('照片数量').count()).resolves.toBe(0)
+      await expect(view.getByRole('button', { name: '保存' }).count()).resolves.toBe(0)
+      await expect(clippedTexts(view)).resolves.toEqual([])
       const stored = view.locator('.photo-strip img')
       await expect.poll(() => stored.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([800, 800])
       await still(page)
@@ -139,6 +152,21 @@ describe('check results on a phone', () => {
       await stored.first().click()
       await page.locator('.van-image-preview').waitFor()
       await expectAccessible(page, 'photo preview')
+      await page.goBack()
+      await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+      await page.goBack()
+      await view.waitFor({ state: 'detached' })
+
+      // the special blood tests ask for the report's name with their message
+      await openUnlinkedScreen(page, 'mainBloodCheck')
+      await front(page, 'mainBloodCheck').getByRole('button', { name: '添加' }).click()
+      const prompt = page.getByRole('dialog', { name: 'Velunor' })
+      await prompt.getByText('请输入您的检测报告名称').waitFor()
+      await expect(prompt.getByPlaceholder('请输入报告抬头').count()).resolves.toBe(1)
+      await still(page)
+      await expectAccessible(page, 'report name prompt')
+      await shot(page, 'report-name-prompt', { fullPage: false })
+      await prompt.getByRole('button', { name: '取消' }).click()
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

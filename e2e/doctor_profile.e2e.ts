@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, signIn, startSystem } from './harness'
 
 const PHONE = '13966667777'
-const shot = screenshots('/tmp/shots/doctor-profile')
+const shot = screenshots(`/tmp/shots/doctor-profile/${ELDER_PASS ? 'elder' : 'normal'}`)
 
 /** A portrait as a real JPEG, drawn in the page: the test needs no committed binaries. */
 async function portraitJpeg(page: Page): Promise<Buffer> {
@@ -50,7 +50,8 @@ describe('doctor, chat and profile on a phone', () => {
       await profile.getByPlaceholder('请输入您的身份证号').fill('33010619800506001X')
       await profile.getByPlaceholder('请输入您的身高').pressSequentially('17a5')
       expect(await profile.getByPlaceholder('请输入您的身高').inputValue()).toBe('175')
-      await profile.getByPlaceholder('请输入您的体重').fill('70')
+      await profile.getByPlaceholder('请输入您的体重').pressSequentially('52.5')
+      expect(await profile.getByPlaceholder('请输入您的体重').inputValue()).toBe('52.5')
       await profile.getByPlaceholder('请输入您所从事的职业').fill('工程师')
       await profile.getByPlaceholder('请输入您的家庭住址').fill('杭州市西湖区文三路 8 号')
       await profile.getByRole('button', { name: '保存' }).click()
@@ -83,15 +84,15 @@ describe('doctor, chat and profile on a phone', () => {
       await shot(page, 'photo-and-name')
       await expectAccessible(page, 'photo and name, changed')
 
-      // back on the home screen, the profile opened again shows the new avatar
+      // back on the profile, the new name and photo show at once, and the weight kept its point
       await page.goBack()
       await photoName.waitFor({ state: 'detached' })
-      await page.goBack()
-      await profile.waitFor({ state: 'detached' })
-      await front(page, 'main').getByText('个人资料').click()
       const again = front(page, 'personalProfile')
+      await again.getByText('林 & 晓').waitFor()
       await again.locator('img.identity__photo').waitFor()
-      expect(await again.locator('img.identity__photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      await expect.poll(() => again.locator('img.identity__photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      expect(await again.getByPlaceholder('请输入您的体重').inputValue()).toBe('52.5')
+      await shot(page, 'personal-profile-after-photo')
       await expectAccessible(page, 'personal profile with a photo')
       await page.goBack()
       await again.waitFor({ state: 'detached' })
@@ -110,11 +111,14 @@ describe('doctor, chat and profile on a phone', () => {
       await shot(page, 'my-doctor')
       await expectAccessible(page, 'my doctor')
 
-      // the chat, which no screen opens, is opened through the window stack
-      await openUnlinkedScreen(page, 'chat')
+      // the chat, from the doctor's card
+      await doctor.getByRole('button', { name: '咨询医生' }).click()
       const chat = front(page, 'chat')
-      await chat.getByText('陈立华医生').waitFor()
+      await chat.getByText('陈立华医生', { exact: true }).waitFor()
       await chat.getByText('您好，我是您的小管家').waitFor()
+      // the assistant's words carry its own name and picture; the doctor's photo is beside whom they go to
+      expect(await chat.locator('.message--other .message__name').allTextContents()).toEqual(['小管家'])
+      await expect.poll(() => chat.locator('.message--other img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       await expectAccessible(page, 'chat, greeting')
       const footer = async () => (await chat.locator('.chat__footer').boundingBox())!.height
       const box = async () => (await chat.getByRole('textbox', { name: '消息内容' }).boundingBox())!.height
@@ -134,6 +138,10 @@ describe('doctor, chat and profile on a phone', () => {
       expect(rows[1][1]).toBe('你好\n积分怎么算？')
       expect(await chat.getByRole('textbox', { name: '消息内容' }).inputValue()).toBe('')
       await expect.poll(footer).toBe(oneLine)
+      // a medical question is never answered by the assistant
+      await chat.getByRole('textbox', { name: '消息内容' }).fill('皮疹需要停药吗？')
+      await chat.getByRole('button', { name: '发送' }).click()
+      await chat.getByText('小管家不能替医生回答', { exact: false }).waitFor()
       await shot(page, 'chat')
       await expectAccessible(page, 'chat with an answer')
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -17,6 +18,17 @@ async function shot(page: Page, name: string) {
   await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
   await page.evaluate(() => document.querySelectorAll('.window').forEach((w) => w.scrollTo(0, 0)))
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** The settings' list of who else read or changed the records, photographed and closed again. */
+async function accessLog(page: Page, mode: string) {
+  await front(page, 'setting').getByRole('button', { name: '资料查看记录' }).click()
+  const list = front(page, 'setting').locator('.access-log')
+  await list.getByText('安排了复查：第三次复查').waitFor()
+  await expectAccessible(page, 'access log')
+  await shot(page, `access-log-${mode}`)
+  await list.getByRole('button', { name: '关闭' }).click()
+  await list.waitFor({ state: 'hidden' })
 }
 
 async function dismissProfileRequest(page: Page) {
@@ -57,6 +69,11 @@ describe('elder mode on a phone', () => {
 
   it('is offered once at the first start, scales every open window at once, stays on at the next start and changes nothing sent', async () => {
     const { phone } = await registerPatient(system, '13855556666')
+    // the hospital's commands about the patient, as an operator gives them
+    const admin = (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: `${import.meta.dirname}/..`, env: { ...process.env, DATA_DIR: system.dataDir, DATABASE_URL: '' } })
+    admin('followup', '--patient', phone, '--title', '第三次复查', '--review-time', '2024-07-15 上午', '--project', '血常规')
+    admin('notice', '--patient', phone, '--title', '复查结果已出', '--content', '请按时复诊，携带上次的检查报告和病历本')
     const device = await openPhone(system.origin, undefined, undefined, { freshInstall: true })
     const { page } = device
     try {
@@ -86,6 +103,7 @@ describe('elder mode on a phone', () => {
       await toggle.waitFor()
       await expect(toggle.getAttribute('aria-checked')).resolves.toBe('false')
       await shot(page, 'settings-normal')
+      await accessLog(page, 'normal')
 
       // on: the settings and the home screen underneath are both redrawn at once
       await toggle.click()
@@ -97,6 +115,7 @@ describe('elder mode on a phone', () => {
       expect(await page.evaluate(() => localStorage.getItem('velunor:elderMode'))).toBe('1')
       await expectAccessible(page, 'settings')
       await shot(page, 'settings-elder')
+      await accessLog(page, 'elder')
       await page.goBack()
       await setting.waitFor({ state: 'detached' })
       await expectAccessible(page, 'home')

@@ -1,5 +1,6 @@
 // Journeys run in a real Chromium with a phone viewport against `npm start` on a free port and a
-// fresh data directory.
+// fresh data directory. Chromium runs headed on a display of its own, so the back key can be
+// pressed as the browser's own back.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -65,7 +66,7 @@ export function systemEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 export async function startSystem(): Promise<RunningSystem> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/start.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts'), 'start'], {
     cwd: root,
     env: systemEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -119,12 +120,77 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+/**
+ * A display of its own for one browser: Chromium applies its rule for the back key (an entry from
+ * which a page added another without a tap is skipped) only to a back that comes through its own
+ * window, and a key press reaches that window only from a display server.
+ */
+async function privateDisplay(): Promise<{ display: string; stop: () => void }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '800x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] })
+  const display = await new Promise<string>((res, rej) => {
+    let out = ''
+    xvfb.once('error', (e) => rej(new Error(`Xvfb did not start (Debian: apt-get install -y xvfb xdotool): ${e.message}`)))
+    xvfb.once('exit', (code) => rej(new Error(`Xvfb exited with ${code}`)))
+    xvfb.stdio[3]!.on('data', (d) => {
+      out += d
+      if (out.includes('\n')) res(`:${out.trim()}`)
+    })
   })
+  return { display, stop: () => xvfb.kill('SIGTERM') }
+}
+
+const displays = new WeakMap<Browser, string>()
+
+export async function launchBrowser(): Promise<Browser> {
+  const { display, stop } = await privateDisplay()
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: false,
+      env: { ...process.env, DISPLAY: display },
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--window-size=390,844'],
+    })
+    browser.once('disconnected', stop)
+    displays.set(browser, display)
+    return browser
+  } catch (e) {
+    stop()
+    throw e
+  }
+}
+
+/**
+ * The phone's back key: Alt+Left as the display server delivers it to the page's own browser
+ * window, so that the browser's own back handling (and its rule for entries added without a tap)
+ * applies, as it does to a patient's press. `page.goBack()` bypasses that rule. Resolves once the
+ * page has taken the press (a history step within it) or the browser has left the app.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  const display = displays.get(page.context().browser()!)
+  if (!display) throw new Error('pressBack needs a browser from launchBrowser()')
+  await page.evaluate(() => {
+    const marks = globalThis as unknown as { backKeyTaken?: boolean }
+    marks.backKeyTaken = false
+    addEventListener('popstate', () => (marks.backKeyTaken = true), { once: true })
+  })
+  // the window is found by a title of its own for the moment of the press
+  const marker = `back-key-${Math.random().toString(36).slice(2)}`
+  const title = await page.evaluate((m) => {
+    const t = document.title
+    document.title = m
+    return t
+  }, marker)
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 10_000 }).trim()
+  try {
+    const id = xdotool('search', '--sync', '--name', marker).split('\n')[0]
+    xdotool('windowfocus', '--sync', id)
+    xdotool('key', '--clearmodifiers', 'alt+Left')
+  } finally {
+    await page.evaluate((t) => (document.title = t), title).catch(() => {})
+  }
+  // taken by the page (its history entry changed) or the browser left the app
+  const taken = () => !location.protocol.startsWith('http') || (globalThis as unknown as { backKeyTaken?: boolean }).backKeyTaken === true
+  await expect.poll(async () => page.evaluate(taken).catch(() => true), { timeout: 5000, interval: 50 }).toBe(true)
 }
 
 export interface PhoneOptions {
@@ -436,6 +502,6 @@ export async function pastProfileRequest(page: Page): Promise<void> {
   await page.getByText('请完善个人资料').waitFor()
   await page.getByRole('button', { name: '确定' }).click()
   await page.locator('[data-page="personalProfile"]').waitFor()
-  await page.goBack()
+  await pressBack(page)
   await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
 }

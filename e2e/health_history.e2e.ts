@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, reportJpeg, registerPatient, screenshots, signIn, startSystem } from './harness'
+import type { Page } from 'playwright-core'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, reportJpeg, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { clippedFields } from './clipping'
 
 const PHONE = '13933334444'
-const shot = screenshots('/tmp/shots/harmful')
+const shot = screenshots(`/tmp/shots/harmful/${ELDER_PASS ? 'elder' : 'normal'}`)
+const toast = (page: Page) => page.locator('.van-toast--text')
 
 describe('health history on a phone', () => {
   let system: RunningSystem
@@ -28,13 +31,27 @@ describe('health history on a phone', () => {
       await expectAccessible(page, 'adverse reactions, empty')
       await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
 
-      const entry = front(page, 'harmful_skip')
+      let entry = front(page, 'harmful_skip')
       await entry.getByRole('button', { name: '血小板减少' }).waitFor()
       await expectAccessible(page, 'adverse reaction entry, empty')
+      // a toast lets taps through to what lies beneath, and goes when its screen goes
+      await entry.getByRole('button', { name: '提交不良反应' }).click()
+      await toast(page).getByText('请选择不良反应类型').waitFor()
+      await expect(toast(page).evaluate((t) => getComputedStyle(t).pointerEvents)).resolves.toBe('none')
+      await page.goBack()
+      await entry.waitFor({ state: 'detached' })
+      await toast(page).getByText('请选择不良反应类型').waitFor({ state: 'hidden', timeout: 1000 })
+      await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
+      entry = front(page, 'harmful_skip')
+      await entry.getByRole('button', { name: '血小板减少' }).waitFor()
       await entry.getByRole('button', { name: '血小板减少' }).click()
       await entry.getByRole('button', { name: '贫血' }).click()
       const first = entry.getByRole('region', { name: '血小板减少' })
       await first.getByLabel('血小板减少起始时间').click()
+      // a reaction that began is in the past: the picker's last year is this one, its last month this one
+      const year = String(new Date().getFullYear())
+      await expect(page.locator('.van-picker-column').first().locator('.van-picker-column__item').last().textContent()).resolves.toContain(year)
+      await shot(page, 'harmful-date-picker')
       await page.getByRole('button', { name: '确认' }).click()
       await first.locator('select[aria-label="血小板减少持续时间"]').selectOption('3-10天')
       await first.locator('select[aria-label="血小板减少程度"]').selectOption('频繁')
@@ -43,6 +60,7 @@ describe('health history on a phone', () => {
       await second.locator('select[aria-label="贫血持续时间"]').selectOption('10天以上')
       await second.getByPlaceholder('请输入症状详细信息').fill('乏力')
       await shot(page, 'harmful-entry')
+      await expect(clippedFields(entry)).resolves.toEqual([])
       await expectAccessible(page, 'adverse reaction entry, filled in')
 
       const sent: URLSearchParams[] = []
@@ -52,6 +70,8 @@ describe('health history on a phone', () => {
       await entry.getByRole('button', { name: '提交不良反应' }).click()
       await page.getByText('添加成功').waitFor()
       await entry.waitFor({ state: 'detached' })
+      // the message shows over the list it led to, and the list's add icon under it still answers a tap
+      await expect(toast(page).evaluate((t) => getComputedStyle(t).pointerEvents)).resolves.toBe('none')
       const picked = sent[0].get('starttime')!.split('&')
       expect(picked[0]).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
       expect([sent[0].get('title'), picked[1], sent[0].get('duration'), sent[0].get('degree'), sent[0].get('remarks')]).toEqual([
@@ -79,6 +99,8 @@ describe('health history on a phone', () => {
       await expectAccessible(page, 'disease profile, empty')
       await cases.getByRole('button', { name: '添加' }).click()
       const caseEntry = front(page, 'myDiseaseProfile_skip')
+      await caseEntry.getByPlaceholder('请输入主要病因').waitFor()
+      await expect(clippedFields(caseEntry)).resolves.toEqual([])
       await caseEntry.getByRole('button', { name: '添加照片' }).click()
       const chooser = page.waitForEvent('filechooser')
       await page.getByText('从相册选择').click()
@@ -102,6 +124,11 @@ describe('health history on a phone', () => {
       await expect(row.locator('.case-row__pathology').textContent()).resolves.toBe('BCR-ABL1 阳性')
       await expect(row.locator('.case-row__date').textContent()).resolves.toMatch(/\d{1,2}:\d{2}$/)
       await shot(page, 'case-list')
+      await row.click()
+      const shown = page.locator('[data-page="myDiseaseProfile_skip"]').last()
+      await shown.locator('.van-nav-bar__title', { hasText: '查看病史' }).waitFor()
+      await shot(page, 'case-view')
+      await page.goBack()
       await expectAccessible(page, 'cases listed')
       expect(phone.offMachine).toEqual([])
     } finally {

@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
 
 const PHONE = '13811112222'
-const shot = screenshots('/tmp/shots/molecular')
+const shot = screenshots(`/tmp/shots/molecular/${ELDER_PASS ? 'elder' : 'normal'}`)
 
 /** Adds a molecular-biology record with one BCR-ABL p210 value through the entry screen. */
 async function saveP210(page: Page, code: string, value: string, check = false) {
@@ -40,7 +40,7 @@ async function saveP210(page: Page, code: string, value: string, check = false) 
     await still(page)
     await expectAccessible(page, 'molecular entry, filled in')
   }
-  await entry.getByRole('button', { name: '保存个人信息' }).click()
+  await entry.getByRole('button', { name: '保存' }).click()
   await entry.waitFor({ state: 'detached' })
   // the entry screen reloads the embedded list, which then shows the new record
   await front(page, 'molecule').getByText(`BCR-ABL 定量 ${code}`).waitFor()
@@ -87,6 +87,8 @@ describe('molecular biology on a phone', () => {
       await expect.poll(() => p210.getAttribute('aria-label')).toMatch(/0 至 1，2 个结果：\d{4}-\d{2}-\d{2} 2\.5，\d{4}-\d{2}-\d{2} 0\.05$/)
       expect(await charts.locator('[data-chart]:visible').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.chart))).toEqual(['p210'])
       expect(requests.filter((r) => r.startsWith('interface_get_statistics'))).toEqual(['interface_get_statistics_BAp210'])
+      // 2.5 is above the fixed axis: it stands at the top edge with its own value
+      await expect.poll(() => p210.evaluate(() => document.querySelector('[data-chart="p210"] canvas') !== null)).toBe(true)
       await shot(page, 'p210-fixed')
       await expectAccessible(page, 'marker charts, fixed view')
 
@@ -107,6 +109,28 @@ describe('molecular biology on a phone', () => {
       const axe = await new AxeBuilder({ page }).include('[data-page="result_picture"] [data-chart]').analyze()
       expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
       expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a liver patient, whom no marker chart applies to, reads so instead of empty chart areas', async () => {
+    const liver = '13811113333'
+    await registerPatient(system, liver, undefined, '2')
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await signIn(page, liver)
+      await pastProfileRequest(page)
+      await front(page, 'main').getByText('分子生物学').click()
+      await front(page, 'molecule').getByText('您暂未上传个人检验结果').waitFor()
+      await front(page, 'mainMolecule').getByRole('button', { name: '分析' }).click()
+      const charts = front(page, 'result_picture')
+      await charts.getByText('您所在的疾病系统暂无可绘制的检验结果统计图').waitFor()
+      await expect(charts.locator('[data-chart]:visible').count()).resolves.toBe(0)
+      await still(page)
+      await expectAccessible(page, 'marker charts, none apply')
+      await shot(page, 'charts-none')
     } finally {
       await phone.close()
     }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { clippedFields, controlSize, cutPickerRows } from './clipping'
 
-const shot = screenshots('/tmp/shots/history-plans')
+const shot = screenshots(`/tmp/shots/history-plans/${ELDER_PASS ? 'elder' : 'normal'}`)
 
 describe('history records and treatment plans on a phone', () => {
   let system: RunningSystem
@@ -29,6 +30,7 @@ describe('history records and treatment plans on a phone', () => {
       await entry.locator('.van-nav-bar__title', { hasText: '添加方案' }).waitFor()
       await still(page)
       await expectAccessible(page, 'plan entry, empty')
+      await expect(clippedFields(entry)).resolves.toEqual([])
       // the add tile goes straight to the camera
       const chooser = page.waitForEvent('filechooser')
       await entry.getByRole('button', { name: '添加照片' }).click()
@@ -53,6 +55,7 @@ describe('history records and treatment plans on a phone', () => {
       await second.getByPlaceholder('xxml、xxmg/㎡').fill('100mg')
       await second.getByPlaceholder('8:00,12:00').fill('20:00')
       await shot(page, 'scheme-entry-add', { fullPage: true })
+      await expect(clippedFields(entry)).resolves.toEqual([])
       await expectAccessible(page, 'plan entry, filled in')
 
       const sent: Record<string, URLSearchParams> = {}
@@ -80,6 +83,7 @@ describe('history records and treatment plans on a phone', () => {
       await row.click()
       const view = front(page, 'scheme_skip')
       await view.getByRole('group', { name: '药物2' }).waitFor()
+      await view.locator('.van-nav-bar__title', { hasText: '查看方案' }).waitFor()
       const medicines = await view.getByRole('group').evaluateAll((groups) => groups.map((g) => [...g.querySelectorAll('input')].map((i) => i.value)))
       expect(medicines).toEqual([
         ['伊马替尼', '400mg', '8:00'],
@@ -112,20 +116,25 @@ describe('history records and treatment plans on a phone', () => {
 
       await history().getByRole('button', { name: '添加' }).click()
       const box = history().locator('[aria-label="添加记录"]')
-      await box.getByLabel('疾病史').selectOption({ label: '手术史' })
+      await box.locator('select[aria-label="疾病史"] option', { hasText: '苯及有机溶剂接触史' }).waitFor({ state: 'attached' })
+      await expect(clippedFields(box)).resolves.toEqual([])
+      await box.getByLabel('疾病史').selectOption({ label: '苯及有机溶剂接触史' })
+      await expect(clippedFields(box)).resolves.toEqual([])
       await box.getByPlaceholder('请选择检验时间').click()
       await page.getByRole('button', { name: '确认' }).waitFor()
+      await shot(page, 'history-date-picker')
+      await expect(cutPickerRows(page)).resolves.toBe(0)
       await expectAccessible(page, 'disease history date picker')
       await page.getByRole('button', { name: '确认' }).click()
       await box.getByPlaceholder('请输入病史内容').fill('2019年阑尾切除术')
       await shot(page, 'history-add')
       await expectAccessible(page, 'disease history form, filled in')
-      await box.getByRole('button', { name: '提交绑定' }).click()
+      await box.getByRole('button', { name: '提交' }).click()
 
       // the screen starts again and lists the record under its type
       const row = history().locator('.history-row', { hasText: '2019年阑尾切除术' })
       await row.waitFor()
-      await expect(history().locator('.history__heading').allTextContents()).resolves.toEqual(['手术史'])
+      await expect(history().locator('.history__heading').allTextContents()).resolves.toEqual(['苯及有机溶剂接触史'])
       await expect(row.locator('.history-row__date').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}$/)
       await shot(page, 'history-list')
       await expectAccessible(page, 'disease history with a record')
@@ -137,11 +146,35 @@ describe('history records and treatment plans on a phone', () => {
       await details.getByRole('button', { name: '删除' }).click()
       await page.locator('.van-dialog').getByText('确定删除本条内容？').waitFor()
       await shot(page, 'history-confirm')
+      if (ELDER_PASS) {
+        for (const name of ['取消', '确定']) {
+          const size = await controlSize(page.locator('.van-dialog').getByRole('button', { name }))
+          expect(size.height >= 60 && size.font >= 20, `${name} ${JSON.stringify(size)}`).toBe(true)
+        }
+      }
       await expectAccessible(page, 'disease history delete confirmation')
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await page.getByText('删除成功了').waitFor()
       await history().getByText('您暂未上传个人既往病史信息').waitFor()
       await expect(history().locator('.history-row').count()).resolves.toBe(0)
+      await page.goBack()
+      await history().waitFor({ state: 'detached' })
+
+      // habits: three choice lists side by side, each showing its whole choice
+      await front(page, 'personalProfile').getByText('不良嗜好').click()
+      const habits = front(page, 'harmfulHappy')
+      await habits.getByText('您暂未上传个人不良嗜好').waitFor()
+      await habits.getByRole('button', { name: '添加' }).click()
+      const habitBox = habits.locator('[aria-label="添加记录"]')
+      await habitBox.locator('select[aria-label="程度"] option').nth(1).waitFor({ state: 'attached' })
+      for (const list of ['不良嗜好', '年限', '程度']) await habitBox.locator(`select[aria-label="${list}"]`).selectOption({ index: 1 })
+      await habitBox.locator('select[aria-label="年限"]').selectOption({ label: '20年以上' })
+      await expect(clippedFields(habitBox)).resolves.toEqual([])
+      await shot(page, 'habit-add')
+      await expectAccessible(page, 'habit form, filled in')
+      await habitBox.getByRole('button', { name: '提交' }).click()
+      await habits.locator('.history-row', { hasText: '20年以上' }).waitFor()
+      await shot(page, 'habit-list')
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

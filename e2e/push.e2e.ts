@@ -119,7 +119,7 @@ describe('a reminder pushed to the phone', () => {
       await remind.locator('select[aria-label="第1种药品"] option', { hasText: '甲磺酸伊马替尼片' }).waitFor({ state: 'attached' })
       await remind.getByPlaceholder('服药提醒的标题').fill('午间服药')
       await remind.locator('select[aria-label="第1种药品"]').selectOption({ label: '甲磺酸伊马替尼片' })
-      await remind.getByPlaceholder('剂量(片/ml)').fill('4')
+      await remind.getByLabel('第1种药品的剂量', { exact: true }).fill('4')
       await remind.getByRole('button', { name: '请选择时间' }).click()
       await pickInColumn(page, 0, pad2(due.getHours()))
       await pickInColumn(page, 1, pad2(due.getMinutes()))
@@ -145,7 +145,7 @@ describe('a reminder pushed to the phone', () => {
       const [{ body }] = await inbox()
       const text = device.decrypt(body)
       const [logged] = await pushLog.listByPatient(app.db, patientUuid)
-      expect(JSON.parse(text)).toEqual({ title: '服药提醒：午间服药', content: '甲磺酸伊马替尼片:4', payload: logged.uuid })
+      expect(JSON.parse(text)).toEqual({ title: '服药提醒：午间服药', content: '甲磺酸伊马替尼片:4片', payload: logged.uuid })
 
       // the push service's delivery, made by hand
       const registration = registrations.find((r) => !r.isDeleted && r.scopeURL === origin + '/')
@@ -155,7 +155,7 @@ describe('a reminder pushed to the phone', () => {
       // the system notification with the medicine and its dose
       const shown = async () =>
         page.evaluate(`navigator.serviceWorker.ready.then((r) => r.getNotifications()).then((ns) => ns.map((n) => ({ title: n.title, body: n.body, data: n.data })))`)
-      await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: '服药提醒：午间服药', body: '甲磺酸伊马替尼片:4', data: { content: '甲磺酸伊马替尼片:4', payload: logged.uuid } }])
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: '服药提醒：午间服药', body: '甲磺酸伊马替尼片:4片', data: { content: '甲磺酸伊马替尼片:4片', payload: logged.uuid } }])
 
       // the app was running: the daily reminders open by themselves
       const daily = front(page, 'usualRemind')
@@ -165,7 +165,7 @@ describe('a reminder pushed to the phone', () => {
       await daily.getByRole('tab', { name: '服药提醒' }).click()
       const item = daily.locator('[data-tab="2"] .record-row')
       await item.getByText('午间服药').waitFor()
-      await expect(item.locator('.remind-item__line').allTextContents()).resolves.toEqual(['甲磺酸伊马替尼片:4'])
+      await expect(item.locator('.remind-item__line').allTextContents()).resolves.toEqual(['甲磺酸伊马替尼片: 4片'])
       await shot(page, '3-pushed-reminder')
       await expectAccessible(page, 'pushed reminder, unconfirmed')
       await item.getByRole('button', { name: '确定' }).click()

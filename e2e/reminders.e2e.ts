@@ -5,10 +5,11 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { clippedFields, controlSize } from './clipping'
 
 const PHONE = '13955556666'
-const shot = screenshots('/tmp/shots/reminders', { fullPage: true })
+const shot = screenshots(`/tmp/shots/reminders/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
 const root = resolve(import.meta.dirname, '..')
 
 /** The service's side, as an operator runs it against the running system's data. */
@@ -63,8 +64,9 @@ describe('reminders on a phone', () => {
       await remind.getByRole('tab', { name: '添加提醒' }).click()
       await remind.locator('select[aria-label="第1种药品"] option', { hasText: '吉非替尼片' }).waitFor({ state: 'attached' })
       await expectAccessible(page, 'reminder form, empty')
+      await expect(clippedFields(remind)).resolves.toEqual([])
       await remind.getByPlaceholder('服药提醒的标题').fill('靶向药与化痰药')
-      await remind.getByPlaceholder('剂量(片/ml)').fill('1')
+      await remind.getByLabel('第1种药品的剂量', { exact: true }).fill('1')
       await remind.locator('select[aria-label="第1种药品"]').selectOption({ label: '吉非替尼片' })
       await remind.getByRole('button', { name: '添加一种药品' }).click()
       // the second medicine is missing from the catalog: propose it, then take one that is there
@@ -73,11 +75,19 @@ describe('reminders on a phone', () => {
       await proposal.getByPlaceholder('请输入药品名称').fill('桉柠蒎肠溶软胶囊')
       await proposal.getByPlaceholder('请输入药品规格').fill('0.3g×18粒')
       await shot(page, '2-proposal')
+      if (ELDER_PASS) {
+        const size = await controlSize(proposal.getByRole('button', { name: '提交' }))
+        expect(size.height >= 60 && size.font >= 20, JSON.stringify(size)).toBe(true)
+      }
       await expectAccessible(page, 'medicine proposal')
       await proposal.getByRole('button', { name: '提交' }).click()
       await page.getByText('添加药品成功').waitFor()
-      await remind.locator('select[aria-label="第2种药品"]').selectOption({ label: '盐酸氨溴索片' })
-      await remind.getByLabel('第2种药品的剂量').fill('2')
+      // the proposed medicine is chosen in its row at once and offered in the others
+      await expect.poll(() => remind.locator('select[aria-label="第2种药品"]').inputValue()).toBe('桉柠蒎肠溶软胶囊')
+      await expect(remind.locator('select[aria-label="第1种药品"] option', { hasText: '桉柠蒎肠溶软胶囊' }).count()).resolves.toBe(1)
+      await expect(proposal.count()).resolves.toBe(0)
+      await remind.getByLabel('第2种药品的剂量', { exact: true }).fill('2')
+      await remind.locator('select[aria-label="第2种药品的剂量单位"]').selectOption('粒')
       await remind.getByRole('button', { name: '请选择时间' }).click()
       await confirmPicker(page, 'reminder time picker')
       await remind.getByRole('button', { name: '添加一个提醒时间' }).click()
@@ -88,6 +98,7 @@ describe('reminders on a phone', () => {
       await remind.getByRole('button', { name: '结束时间' }).click()
       await confirmPicker(page)
       await shot(page, '3-reminder-form')
+      await expect(clippedFields(remind)).resolves.toEqual([])
       await expectAccessible(page, 'reminder form, filled in')
       await remind.getByRole('button', { name: '添加提醒' }).click()
       await page.getByText('添加提醒成功').waitFor()
@@ -99,7 +110,7 @@ describe('reminders on a phone', () => {
       const today = new Date()
       const todayText = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`
       expect([insert.get('startDate'), insert.get('stopDate')]).toEqual([todayText, todayText])
-      expect(['title', 'namesStr', 'dosagesStr'].map((k) => decoded(insert, k))).toEqual(['靶向药与化痰药', '吉非替尼片,盐酸氨溴索片', '1,2'])
+      expect(['title', 'namesStr', 'dosagesStr'].map((k) => decoded(insert, k))).toEqual(['靶向药与化痰药', '吉非替尼片,桉柠蒎肠溶软胶囊', '1片,2粒'])
       const times = decoded(insert, 'timesStr').split(',')
       expect(times).toHaveLength(2)
       for (const t of times) expect(t).toMatch(/^\d{2}:\d{2}$/)
@@ -107,7 +118,7 @@ describe('reminders on a phone', () => {
       // the screen starts afresh on its list, which holds the new reminder
       const listed = front(page, 'takeMedicineRemind').locator('.reminder-card')
       await listed.getByText('靶向药与化痰药').waitFor()
-      await expect(listed.locator('.reminder-card__line').allTextContents()).resolves.toEqual(['吉非替尼片:1(片/ml)', '盐酸氨溴索片:2(片/ml)'])
+      await expect(listed.locator('.reminder-card__line').allTextContents()).resolves.toEqual(['吉非替尼片: 1片', '桉柠蒎肠溶软胶囊: 2粒'])
       // both picked the current minute (or the next one): each time reads once
       await expect(listed.locator('.reminder-card__times').textContent()).resolves.toBe(`服药时间: ${[...new Set(times)].join(' ')}`)
       await shot(page, '4-reminder-listed')
@@ -147,7 +158,7 @@ describe('reminders on a phone', () => {
       await daily.getByRole('tab', { name: '服药提醒' }).click()
       const push = daily.locator('[data-tab="2"] .record-row')
       await push.getByText('靶向药与化痰药').waitFor()
-      await expect(push.locator('.remind-item__line').allTextContents()).resolves.toEqual(['吉非替尼片:1', '盐酸氨溴索片:2'])
+      await expect(push.locator('.remind-item__line').allTextContents()).resolves.toEqual(['吉非替尼片: 1片', '桉柠蒎肠溶软胶囊: 2粒'])
       await shot(page, '7-push-unconfirmed')
       await expectAccessible(page, 'pushed reminder, unconfirmed')
       await push.getByRole('button', { name: '确定' }).click()

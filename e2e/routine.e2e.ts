@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { clippedTexts } from './clipping'
 
 const PHONE = '13922224444'
-const shoot = screenshots('/tmp/shots/routine', { fullPage: true })
+const SHOTS = `/tmp/shots/routine/${ELDER_PASS ? 'elder' : 'normal'}`
+const shoot = screenshots(SHOTS, { fullPage: true })
 
 describe('routine tests and pathology on a phone', () => {
   let system: RunningSystem
@@ -25,6 +27,7 @@ describe('routine tests and pathology on a phone', () => {
       const tests = front(page, 'routinizationCheck')
       await tests.getByText('您暂未上传个人血常规检测数据').waitFor()
       await expectAccessible(page, 'routine tests, empty')
+      await expect(clippedTexts(tests)).resolves.toEqual([])
       await tests.getByRole('button', { name: '添加' }).click()
 
       const entry = front(page, 'routinization_ship')
@@ -42,7 +45,12 @@ describe('routine tests and pathology on a phone', () => {
       await page.getByRole('button', { name: '确认' }).click()
       await entry.getByPlaceholder('请输入检验编号').pressSequentially('XCG-2024 01')
       await entry.getByPlaceholder('请输入结果分析').fill('白细胞偏高，一周后复查')
-      const values: Record<string, string> = { '白细胞计数(WBC)': '11.2', '血红蛋白(HGB)': '138', '血小板计数(PLT)': '350' }
+      // a result box holds eight characters whole
+      await entry.getByRole('textbox', { name: '血小板计数(PLT)' }).fill('25000.76')
+      await expect(clippedTexts(entry)).resolves.toEqual([])
+      await shoot(page, 'routine-entry-wide-value')
+      // a decimal comma goes out as a point, so every later value stays on its own item
+      const values: Record<string, string> = { '白细胞计数(WBC)': '11,2', '血红蛋白(HGB)': '138', '血小板计数(PLT)': '350' }
       for (const [item, value] of Object.entries(values)) await entry.getByRole('textbox', { name: item }).fill(value)
       await entry.getByRole('img', { name: '偏高' }).waitFor()
       await expect(entry.getByRole('img', { name: /偏高|偏低/ }).count()).resolves.toBe(1)
@@ -51,11 +59,29 @@ describe('routine tests and pathology on a phone', () => {
       await expectAccessible(page, 'blood count entry, filled in')
 
       let insert: URLSearchParams | undefined
+      let inserts = 0
       page.on('request', (r) => {
-        if (r.url().endsWith('/interface_insert_check_result_by_name')) insert = new URLSearchParams(r.postData() ?? '')
+        if (!r.url().endsWith('/interface_insert_check_result_by_name')) return
+        inserts++
+        insert = new URLSearchParams(r.postData() ?? '')
       })
-      await entry.getByRole('button', { name: '保存个人信息' }).click()
+      // a slow reply: the second tap stores nothing more, and the button shows it is working
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/interface_insert_check_result_by_name', async (route) => {
+        await held
+        await route.continue()
+      })
+      const saveButton = entry.getByRole('button', { name: '保存' })
+      await saveButton.click()
+      await saveButton.click({ force: true })
+      await expect.poll(() => saveButton.getAttribute('aria-busy')).toBe('true')
+      // taken at once: the reply is held only for less than the request's time-out
+      await page.screenshot({ path: `${SHOTS}/routine-entry-saving.png` })
+      release()
       await page.getByText('添加成功').waitFor()
+      await page.unroute('**/interface_insert_check_result_by_name')
+      expect(inserts).toBe(1)
       await entry.waitFor({ state: 'detached' })
       const decoded = (k: string) => Buffer.from(insert!.get(k)!, 'base64').toString('utf8')
       expect(decoded('code')).toBe('XCG202401')
@@ -66,18 +92,24 @@ describe('routine tests and pathology on a phone', () => {
       const reloaded = front(page, 'routinizationCheck')
       await reloaded.getByRole('tab', { name: '血常规', selected: true }).waitFor()
       const row = reloaded.locator('[data-tab="0"] .record-row')
-      await row.getByText('XCG202401').waitFor()
+      // a row says what the test was and when; its number below
+      await row.getByText('检验编号：XCG202401').waitFor()
+      await expect(row.locator('.routine-row__code').textContent()).resolves.toBe('血常规')
+      await expect(clippedTexts(reloaded)).resolves.toEqual([])
       await shoot(page, 'routine-tests')
       await expectAccessible(page, 'routine tests with a record')
       await row.click()
 
       const view = front(page, 'routinization_ship')
-      await view.getByRole('textbox', { name: '白细胞计数(WBC)' }).waitFor()
-      await expect(view.getByRole('textbox', { name: '白细胞计数(WBC)' }).inputValue()).resolves.toBe('11.2')
+      // a stored test shows each value with its unit, its range and its mark, and asks for nothing
+      const wbc = view.locator('tbody tr', { hasText: '白细胞计数(WBC)' })
+      await wbc.waitFor()
+      await expect(wbc.locator('th, td').allTextContents()).resolves.toEqual(['白细胞计数(WBC)', '3.5-9.5', '11.2↑', '×10⁹/L'])
       await expect(view.getByRole('img', { name: '偏高' }).textContent()).resolves.toBe('↑')
       await expect(view.getByRole('img', { name: /偏高|偏低/ }).count()).resolves.toBe(1)
-      await expect(view.getByPlaceholder('请输入检验编号').inputValue()).resolves.toBe('XCG202401')
-      await expect(view.getByRole('button', { name: '保存个人信息' }).count()).resolves.toBe(0)
+      await expect(view.locator('[placeholder]:not([placeholder=""]), .van-cell--required, tbody input').count()).resolves.toBe(0)
+      await expect(view.getByRole('button', { name: '保存' }).count()).resolves.toBe(0)
+      await expect(clippedTexts(view)).resolves.toEqual([])
       await shoot(page, 'routine-entry-view')
       await expectAccessible(page, 'stored blood count')
       await page.goBack()
@@ -94,12 +126,14 @@ describe('routine tests and pathology on a phone', () => {
       await other.getByRole('group', { name: '心电图检测' }).getByRole('textbox', { name: '检验编号' }).fill('ECG01')
       await shoot(page, 'other-tests-entry')
       await expectAccessible(page, 'other routine tests entry, filled in')
-      await other.getByRole('button', { name: '保存个人信息' }).click()
+      await other.getByRole('button', { name: '保存' }).click()
       await page.getByText('添加成功').waitFor()
       await other.waitFor({ state: 'detached' })
+      // the list comes back on the tab the test was saved from, with the test in it
       const again = front(page, 'routinizationCheck')
-      await again.getByRole('tab', { name: '其他检测' }).click()
+      await again.getByRole('tab', { name: '其他检测', selected: true }).waitFor()
       await again.locator('[data-tab="3"] .record-row').getByText('检验结果：正常').waitFor()
+      await expect(clippedTexts(again)).resolves.toEqual([])
       await shoot(page, 'other-tests')
       await expectAccessible(page, 'other routine tests with a record')
       await page.goBack()

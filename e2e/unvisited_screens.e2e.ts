@@ -329,7 +329,7 @@ describe('screens no other journey visits', () => {
       await box.getByPlaceholder('请输入病史内容').fill('2019年阑尾切除术')
       await shot(page, 'harmfulHapppy-add')
       await expectAccessible(page, 'second disease history form, filled in')
-      await box.getByRole('button', { name: '提交绑定' }).click()
+      await box.getByRole('button', { name: '提交' }).click()
 
       const row = front(page, 'harmfulHapppy').locator('.history-row', { hasText: '2019年阑尾切除术' })
       await row.waitFor()

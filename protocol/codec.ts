@@ -1,6 +1,9 @@
 // Encoded fields, form bodies and the reply envelope: how a value travels over the form interface.
 import { type Endpoint, isPlainField, isScreenDependentField } from './endpoint'
 
+// the envelope has a module of its own, so that the catalog can name it without this one
+export { type Envelope, REFUSED, SUCCESS, refusal, success, successText } from './envelope'
+
 /** Standard Base64 (RFC 4648, with padding) of the UTF-8 bytes of `text`. */
 export function encodeField(text: string | number | null | undefined): string {
   const s = text === null || text === undefined ? '' : String(text)
@@ -81,27 +84,4 @@ export function decodePairs(e: Endpoint, pairs: FormPairs): Record<string, strin
     } else out[name] = decodeField(value, name)
   }
   return out
-}
-
-/** The reply envelope most replies carry. */
-export interface Envelope<T = unknown> {
-  code?: number
-  msg?: string
-  data?: T
-}
-
-export const REFUSED = -1
-export const SUCCESS = 200
-
-export function refusal(msg: string): Envelope<null> {
-  return { code: REFUSED, msg, data: null }
-}
-
-export function success<T>(data: T, msg = 'success'): Envelope<T> {
-  return { code: SUCCESS, msg, data }
-}
-
-/** The success envelope as JSON text around `data` that is JSON text already (built by the database). */
-export function successText(dataJson: string, msg = 'success'): string {
-  return `{"code":${SUCCESS},"msg":${JSON.stringify(msg)},"data":${dataJson}}`
 }

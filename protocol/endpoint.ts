@@ -2,7 +2,7 @@
 // that sends it. Kept apart from the catalog itself so that the request layer and the codec, which
 // the first screen starts with, do not carry every entry: the login screen fetches the catalog
 // when it first signs in.
-import type { Envelope } from './codec'
+import type { Envelope } from './envelope'
 import type { PageId } from './pages'
 
 export const API_PREFIX = '/interface/app/'
@@ -40,6 +40,12 @@ export interface Endpoint<F extends FieldMap = FieldMap, R = unknown> {
 export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never
 /** What the server answers to `E`, as parsed from its JSON body. */
 export type ReplyOf<E> = E extends Endpoint<FieldMap, infer R> ? R : never
+
+/**
+ * The fields of a request to `E`, exactly: a name the endpoint does not know fails to compile like
+ * a missing one does, also when the fields were put together before the call.
+ */
+export type ExactFields<E, V> = V & Record<Exclude<keyof V, keyof FieldsOf<E>>, never>
 
 type Options<F extends FieldMap> = Partial<Omit<Endpoint<F>, 'name' | 'kind' | typeof contract>>
 

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { z } from 'zod'
-import { type FieldsOf, type ReplyOf, endpointByName, endpoints, isPlainField, kindFor, methodFor } from './endpoints'
-import type { Envelope } from './codec'
+import { type FieldsOf, type ReplyOf, endpoints, isPlainField, kindFor, methodFor } from './endpoints'
+import type { Envelope } from './envelope'
 import type { StatisticsReply } from './records'
 
 const text = () => z.string().default('')
@@ -32,6 +32,6 @@ describe('endpoint catalog', () => {
   })
 
   it('names every operation once, so the server routes each to one entry', () => {
-    expect(endpointByName.size).toBe(Object.keys(endpoints).length)
+    expect(new Set(Object.values(endpoints).map((e) => e.name)).size).toBe(Object.keys(endpoints).length)
   })
 })

@@ -6,11 +6,11 @@
 // request with a misspelt or missing field does not compile and its reply needs no cast. Nothing of
 // that exists at run time: the entries are the plain objects they always were. What an entry is and
 // how it reads per screen lives in endpoint.ts, and everything of it is named here too.
-import type { Envelope } from './codec'
+import type { Envelope } from './envelope'
 import { type Endpoint, ep } from './endpoint'
 import type {
-  AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp,
-  HospitalName, KeyValueRecord, LoginData, Medicine, MedicineReminder, Notice, PathologyRecord, PatientInfoReply,
+  AdverseReactionRecord, AppVersionData, CaseRecord, CatalogHospital, CheckItem, DictionaryEntry, DoctorCard, FollowUp, QuestionnaireFraming,
+  AccessLogEntry, HospitalName, KeyValueRecord, LoginData, Medicine, MedicineReminder, Notice, PathologyRecord, PatientInfoReply,
   PushLogRecord, RecordSummary, ResultRow, RoutineItem, RoutineTestRecord, StatisticsReply, TreatmentPlan,
 } from './records'
 
@@ -157,9 +157,11 @@ export const endpoints = {
     timesStr: string
   }>('interface_insert_tm_remind', 'B', { plain: ['startDate', 'stopDate'] }),
   followUps: ep<{ type: string; ptuuid: string }, Envelope<FollowUp[]>>('interface_select_follow_ups', 'B'),
+  questionnaireFraming: ep<{ ptuuid: string; url: string }, Envelope<QuestionnaireFraming>>('interface_check_questionnaire_framing', 'N'),
   remindPushLog: ep<PatientOnly, Envelope<PushLogRecord[]>>('interface_select_remind_push_log', 'B'),
   updateIsReply: ep<{ pushUuid: string }>('interface_update_patient_is_reply', 'B'),
   notices: ep<{ appType: string }, Envelope<Notice[]>>('interface_get_notices', 'B'),
+  accessLog: ep<PatientOnly, Envelope<AccessLogEntry[]>>('interface_select_access_log', 'B'),
   doctorAndHospital: ep<{ doctorUuid: string }, Envelope<[DoctorCard, HospitalName]>>('interface_get_doctor_and_hospital', 'B'),
   sendChatMessage: ep<{ ptuuid: string; doctorUuid: string; content: string }>('interface_patient_send_chat_msg', 'B'),
   signIn: ep<{ optuuid: string }>('interface_signin', 'N'),
@@ -179,10 +181,3 @@ export const endpoints = {
     avatar_url?: string
   }>('interface_update_patient_info', 'N', { timeoutMs: 1000, plain: 'all', prebuilt: true }),
 } as const satisfies Record<string, Endpoint>
-
-export type EndpointKey = keyof typeof endpoints
-
-/** Lookup by operation name, for the server's routing. */
-export const endpointByName: ReadonlyMap<string, Endpoint> = new Map(
-  Object.values(endpoints).map((e: Endpoint) => [e.name, e]),
-)

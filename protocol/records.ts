@@ -59,7 +59,6 @@ export const CHECK_KINDS = {
   '4': '免疫学检测',
   '5': '细胞遗传学检测',
 } as const
-export type CheckKind = keyof typeof CHECK_KINDS
 
 /** One element of the item catalog reply, in display order. */
 export interface CheckItem {
@@ -100,6 +99,8 @@ export interface RecordSummary {
   time: number | string
   remark: string
   photourls?: string | null
+  /** the record's kind, as the list was asked for */
+  type?: string
 }
 
 /** Milliseconds since 1970-01-01 UTC; some replies carry it as text. */
@@ -239,6 +240,11 @@ export interface FollowUp {
   skipUrl?: string
 }
 
+/** Whether a questionnaire's page lets itself be framed by this client, as its server's headers say. */
+export interface QuestionnaireFraming {
+  framable: boolean
+}
+
 /** A pushed medication reminder that the patient confirms. */
 export interface PushLogRecord {
   title: string
@@ -250,6 +256,15 @@ export interface Notice {
   title: string
   time: ServerTime
   content: string
+}
+
+/** One read or change of the patient's records by someone else, in words the patient reads. */
+export interface AccessLogEntry {
+  time: number
+  /** "医院工作人员", "您分享的链接" */
+  who: string
+  /** "发送了通知：复查结果已出" */
+  what: string
 }
 
 /** First element of the doctor-and-hospital reply. */

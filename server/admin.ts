@@ -4,16 +4,20 @@
 //   npm run admin -- notice --title 门诊调整 --content "七月起周六停诊" [--patient 13800000000] [--date 2024-07-01]
 //   npm run admin -- followup --patient 13800000000 --title 第三次复查 --review-time "2024-07-15 上午" --project 血常规 [--reminder 空腹]
 //   npm run admin -- questionnaire --patient 13800000000 --title 生活质量问卷 --url https://… [--review-time …] [--project …] [--reminder …]
+//   npm run admin -- backup FILE   (SQLite: an online copy of the database in FILE, the pictures in FILE.uploads)
 //
-// A patient is named by phone number or uuid; a notice without one goes to every patient.
+// A patient is named by phone number or uuid; a notice without one goes to every patient. Each
+// command is written to the access log, which shows the patient what was done with their records.
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { type Db, openDatabase } from './db/index'
-import { settingsFromEnv } from './serve'
+import { settingsFromEnv } from './serveFromEnv'
 import * as patients from './db/repos/patients'
 import * as followUps from './db/repos/followUps'
 import * as notices from './db/repos/notices'
+import { recordAccess } from './operating/audit'
+import { backUpSqlite } from './operating/backup'
 
 export class AdminError extends Error {}
 
@@ -59,8 +63,16 @@ function noticeTime(date: string | undefined): number {
   return t
 }
 
+/** Where the commands' database lives, for the backup. */
+export interface AdminPlace {
+  dataDir: string
+  databaseUrl?: string
+  /** pictures are in an object store rather than the data directory */
+  picturesElsewhere?: boolean
+}
+
 /** Runs one admin command against `db`; returns what it did, in a line. */
-export async function runAdmin(db: Db, argv: readonly string[]): Promise<string> {
+export async function runAdmin(db: Db, argv: readonly string[], place?: AdminPlace): Promise<string> {
   const { positionals, values: v } = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true })
   const command = positionals[0]
   if (command === 'notice') {
@@ -72,6 +84,7 @@ export async function runAdmin(db: Db, argv: readonly string[]): Promise<string>
       content: needed(v.content, 'content'),
       time: noticeTime(v.date),
     })
+    await recordAccess(db, { patient, actor: 'operator', action: 'notice', detail: needed(v.title, 'title') })
     return `notice ${uuid} added for ${patient ? `patient ${v.patient}` : 'every patient'}`
   }
   if (command === 'followup' || command === 'questionnaire') {
@@ -86,16 +99,28 @@ export async function runAdmin(db: Db, argv: readonly string[]): Promise<string>
       doctor_reminder: (v.reminder ?? '').trim(),
       skip_url: questionnaire ? webAddress(needed(v.url, 'url')) : null,
     })
+    await recordAccess(db, { patient, actor: 'operator', action: questionnaire ? 'questionnaire' : 'follow_up', detail: needed(v.title, 'title') })
     return `${questionnaire ? 'questionnaire' : 'follow-up'} ${uuid} added for patient ${v.patient}`
   }
-  throw new AdminError(`unknown command "${command ?? ''}"; use notice, followup or questionnaire`)
+  if (command === 'backup') {
+    const file = positionals[1]
+    if (!file || positionals.length > 2) throw new AdminError('backup takes one argument: the file to write the backup to')
+    if (!place) throw new AdminError('backup needs to know where the database lives')
+    if (place.databaseUrl) throw new AdminError('the database is PostgreSQL (DATABASE_URL): back it up with pg_dump, as the README says')
+    const target = resolve(file)
+    const copied = await backUpSqlite(place.dataDir, target, { pictures: !place.picturesElsewhere })
+    await recordAccess(db, { patient: null, actor: 'operator', action: 'backup', detail: target })
+    const pictures = copied.pictures === null ? 'pictures are in the object store, not copied' : `${copied.pictures} pictures in ${copied.picturesDir}`
+    return `backup written to ${target}; ${pictures}`
+  }
+  throw new AdminError(`unknown command "${command ?? ''}"; use notice, followup, questionnaire or backup`)
 }
 
 async function main() {
-  const { dataDir, databaseUrl } = settingsFromEnv()
+  const { dataDir, databaseUrl, s3 } = settingsFromEnv()
   const { db, close } = await openDatabase({ dataDir, databaseUrl })
   try {
-    console.log(await runAdmin(db, process.argv.slice(2)))
+    console.log(await runAdmin(db, process.argv.slice(2), { dataDir, databaseUrl, picturesElsewhere: Boolean(s3) }))
   } finally {
     await close()
   }

@@ -9,7 +9,7 @@ import { installErrorReplies } from './operations'
 import { type DemoPatient, seedIfEmpty } from './seed/index'
 import { registerRoutes } from './routes/index'
 import { serveClientFiles } from './clientFiles'
-import { clientSettings, originOf } from './routes/standins'
+import { clientSettings, servedOriginOf } from './routes/standins'
 import { type PushOptions, installPush } from './push/index'
 import { type VapidKeys, vapidKeysFor } from './push/vapid'
 import { installCrossSiteGuard } from './security/crossSite'
@@ -20,6 +20,12 @@ import type { PictureStore } from './storage/pictureStore'
 import { LocalPictureStore } from './storage/localPictureStore'
 import { ORPHAN_SWEEP_EVERY_MS, removeOrphanPictures } from './storage/orphans'
 import { runExclusive } from './scale/exclusive'
+import { installLifecycle } from './operating/lifecycle'
+import { installProbes } from './operating/probes'
+import { ServerMetrics, installMetrics } from './operating/metrics'
+import { type LogLine, installRequestLog, requestId } from './operating/requestLog'
+import { pruneAccessLogPeriodically } from './operating/audit'
+import { LabReading, type ReaderOptions } from './reading/index'
 
 /** true: any; a number: that many hops; addresses or subnets: those proxies. */
 export type TrustProxy = boolean | number | string | string[]
@@ -59,6 +65,12 @@ export interface BuildServerOptions {
   pictures?: PictureStore
   /** the medication-reminder scheduler and its Web Push messages */
   push?: PushOptions
+  /** the bearer token that opens /metrics to other than loopback */
+  metricsToken?: string
+  /** where the one JSON line per request goes; none: not written */
+  requestLog?: LogLine
+  /** reading photographed lab reports; false: not offered */
+  reading?: ReaderOptions | false
 }
 
 const KiB = 1024
@@ -90,6 +102,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       // a client sent to another server subscribes there, if at all
       pushPublicKey: opts.push?.send === false || opts.apiBase ? null : vapid.publicKey,
       pushStandin: opts.push?.standin,
+      // a client sent to another server reads its reports there, if at all
+      labReading: opts.reading !== false && !opts.apiBase,
     })
     await seedIfEmpty(database.db, opts.demo)
   } catch (e) {
@@ -99,6 +113,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    genReqId: requestId,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustProxyOption(opts.trustProxy),
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -107,8 +122,15 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   })
   app.decorate('db', database.db)
   app.decorate('config', config)
-  app.decorate('throttle', new Throttle(opts.counters ?? new MemoryCounterStore()))
+  const metrics = new ServerMetrics(database.poolUse)
+  const counters: CounterStore = opts.counters ?? new MemoryCounterStore()
+  app.decorate('throttle', new Throttle(counters, undefined, (attempt) => metrics.throttleRefusals.inc({ attempt })))
   app.decorate('pictures', opts.pictures ?? new LocalPictureStore(config.uploadsDir))
+  installLifecycle(app)
+  installMetrics(app, metrics, opts.metricsToken)
+  installRequestLog(app, metrics, opts.requestLog)
+  const reading = opts.reading === false ? null : new LabReading(opts.reading)
+  app.decorate('reading', reading)
 
   await app.register(cookie)
   // Only the standard form encoding is a form: a text/plain or JSON body is one that no screen
@@ -120,11 +142,16 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   installSecurityHeaders(app)
   installErrorReplies(app)
   registerRoutes(app)
+  installProbes(app, { redis: counters.reachable?.bind(counters), pictures: app.pictures.reachable?.bind(app.pictures) })
   installPush(app, vapid, opts.push)
-  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, originOf(req)) })
+  if (opts.clientDir) await serveClientFiles(app, { clientDir: opts.clientDir, settings: (req) => clientSettings(config, servedOriginOf(req)) })
 
   sweepOrphansPeriodically(app)
-  app.addHook('onClose', async () => database.close())
+  pruneAccessLogPeriodically(app)
+  app.addHook('onClose', async () => {
+    await reading?.close()
+    await database.close()
+  })
   return app
 }
 

@@ -18,7 +18,7 @@ function newest(dir: string): number {
 
 export function buildClientIfNeeded(): void {
   const built = join(CLIENT_DIR, 'index.html')
-  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'protocol')), statSync(join(root, 'vite.config.ts')).mtimeMs)
+  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'protocol')), newest(join(root, 'build')), statSync(join(root, 'vite.config.ts')).mtimeMs)
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   console.log('Building the client…')
   // a test runner's NODE_ENV=test would give a development build: what runs is always the production one

@@ -8,7 +8,7 @@ import { relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { SETTINGS_ELEMENT_ID } from '../app/settings'
+import { type ClientSettings, SETTINGS_ELEMENT_ID } from '../protocol/settings.ts'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -84,14 +84,14 @@ export function sendRevalidated(req: FastifyRequest, reply: FastifyReply, body: 
 export interface ClientFilesOptions {
   clientDir: string
   /** the settings for the client that sent this request */
-  settings: (req: FastifyRequest) => Record<string, unknown>
+  settings: (req: FastifyRequest) => ClientSettings
 }
 
 /**
  * Inserts the settings as a JSON block, data rather than script, so a strict content security
  * policy holds; "<" is escaped so no value can close the element.
  */
-export function pageWithSettings(html: string, settings: Record<string, unknown>): string {
+export function pageWithSettings(html: string, settings: ClientSettings): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c')
   const block = `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${json}</script>`
   const at = html.indexOf('</head>')

@@ -27,13 +27,15 @@ export interface ServerConfig {
   pushPublicKey: string | null
   /** the local push stand-in is served (tests and development) */
   pushStandin: boolean
+  /** the client is told it may have photographed lab reports read here */
+  labReading: boolean
 }
 
 const DEFAULT_SERVICE_TEL = '0571-88888888'
 const DEFAULT_APP_STORE_ID = '1000000001'
 
 /** The origin of an address ("https://host:port"), or null when it is not an http(s) address. */
-export function originOf(address: string): string | null {
+export function httpOriginOf(address: string): string | null {
   try {
     const u = new URL(address)
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
@@ -52,16 +54,17 @@ export interface ConfigOptions {
   settings?: Record<string, unknown>
   pushPublicKey?: string | null
   pushStandin?: boolean
+  labReading?: boolean
 }
 
 export function makeConfig(opts: ConfigOptions): ServerConfig {
   const overrides = { ...(opts.settings ?? {}) }
   const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
-  const publicUrl = opts.publicUrl ? originOf(opts.publicUrl) : null
+  const publicUrl = opts.publicUrl ? httpOriginOf(opts.publicUrl) : null
   if (opts.publicUrl && !publicUrl) throw new Error(`PUBLIC_URL is not an http(s) address: ${opts.publicUrl}`)
   const allowed = new Set<string>()
   for (const o of opts.allowedOrigins ?? []) {
-    const origin = originOf(o)
+    const origin = httpOriginOf(o)
     if (!origin) throw new Error(`ALLOWED_ORIGINS holds something that is not an http(s) origin: ${o}`)
     allowed.add(origin)
   }
@@ -77,5 +80,6 @@ export function makeConfig(opts: ConfigOptions): ServerConfig {
     overrides,
     pushPublicKey: opts.pushPublicKey ?? null,
     pushStandin: opts.pushStandin ?? false,
+    labReading: opts.labReading ?? false,
   }
 }

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A hard kill while patients save records and pictures: whatever the server acknowledged is there
 // after the restart, the database is whole, and the clean-up leaves no picture without its record.
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
@@ -10,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { type Endpoint, endpointPath, endpoints, methodFor } from '../protocol/endpoints'
 import { type FieldValues, buildPairs, formEncode } from '../protocol/codec'
 import { digest } from './testing'
-import { type ServerProcess, spawnServer } from './serverProcess'
+import { type ServerProcess, spawnServer } from './spawnServer'
 import { openDatabase, sqliteFile } from './db/index'
 import * as uploads from './db/repos/uploads'
 import { LocalPictureStore } from './storage/localPictureStore'

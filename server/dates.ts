@@ -1,5 +1,6 @@
-// Dates as the client's pickers write them (year, month and day joined with "-", or "/" on the
-// pathology screen, zero padding optional), turned into the time values the replies carry.
+// The server's one place between time values and calendar days, in the server's local time: dates
+// as the client's pickers write them (year, month and day joined with "-", or "/" on the pathology
+// screen, zero padding optional) turned into time values, and time values into the day's text.
 
 /** The day's start as a time value (server local time), or null for a text that is no real date. */
 export function dayStart(date: string, separator: '-' | '/' = '-'): number | null {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Every operation of the catalog, sent what no screen sends: random values and encodings, other
 // methods, fields it does not know, the same field twice, other body types, with a session and
 // without. Whatever arrives, the answer is a refusal or a reply, never a server error.

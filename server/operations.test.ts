@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointPath, endpoints } from '../protocol/endpoints'
 import { buildPairs, formEncode } from '../protocol/codec'

@@ -12,6 +12,7 @@ import type { Db } from './db/index'
 import type { ServerConfig } from './config'
 import type { Throttle } from './security/throttle'
 import type { PictureStore } from './storage/pictureStore'
+import type { LabReading } from './reading/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     config: ServerConfig
     throttle: Throttle
     pictures: PictureStore
+    /** null when this server offers no reading of lab reports */
+    reading: LabReading | null
   }
 }
 
@@ -80,6 +83,15 @@ const PUBLIC_BODY_LIMIT = 64 * KiB
 /** A record's item lists are capped: a record with thousands of items came from no screen. */
 export const MAX_ITEMS_PER_RECORD = 500
 export const TOO_MANY_ITEMS = `每条记录最多${MAX_ITEMS_PER_RECORD}个检查项目`
+/** A plan's or reminder's medicines, capped alike: the forms add them one row at a time. */
+export const MAX_MEDICINES_PER_RECORD = 100
+export const TOO_MANY_MEDICINES = `每条记录最多${MAX_MEDICINES_PER_RECORD}种药物`
+/** A record's photographs come from one photo strip, which holds four. */
+export const MAX_PHOTOS_PER_RECORD = 4
+export const TOO_MANY_PHOTOS = `每条记录最多${MAX_PHOTOS_PER_RECORD}张图片`
+
+/** How many entries a list joined with "," holds; the empty text holds none. */
+export const listLength = (joined: string) => (joined === '' ? 0 : joined.split(',').length)
 
 // Any field of these names is a patient reference, whether or not the operation declared it.
 const PATIENT_FIELD_NAMES = ['ptuuid', 'puuid']

@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { type Endpoint, endpointPath, endpoints, methodFor } from '../protocol/endpoints'
-import { type FieldValues, buildPairs, formEncode } from '../protocol/codec'
+import { type Endpoint, type ExactFields, type FieldsOf, type ReplyOf, endpointPath, endpoints, methodFor } from '../protocol/endpoints'
+import { type Envelope, type FieldValues, buildPairs, formEncode } from '../protocol/codec'
 import { buildServer, type BuildServerOptions } from './app'
 import { type Db, openDatabase } from './db/index'
 import { seed } from './seed/index'
@@ -96,15 +96,38 @@ export interface CallOptions {
   remoteAddress?: string
 }
 
-/** Send `fields` to an operation the way the client's request layer does. */
-export async function call(app: FastifyInstance, e: Endpoint, fields: FieldValues, o: CallOptions = {}) {
+/**
+ * Send `fields` to an operation the way the client's request layer does, typed as its `send` is:
+ * a field the catalog does not name, or a missing one, fails to compile, and the reply has the
+ * operation's type. A test that sends what no screen would uses `callUnchecked`.
+ */
+export async function call<E extends Endpoint, V extends FieldsOf<E>>(app: FastifyInstance, e: E, fields: ExactFields<E, V>, o: CallOptions = {}): Promise<Reply<Answered<ReplyOf<E>>>> {
+  return callUnchecked(app, e, fields, o)
+}
+
+/**
+ * A reply body as a test reads it: an envelope's code, message and data are there to assert on
+ * (a refusal's null data fails the assertion that reads it, as it should); a reply of another
+ * shape may still be a refusal's envelope.
+ */
+export type Answered<R> = R extends Envelope<infer T> ? Omit<R, keyof Envelope> & { code: number; msg: string; data: T } : R & { code?: number; msg?: string }
+
+/** `call` for fields no screen sends: unknown names, numbers, the wrong screen's. */
+export async function callUnchecked(app: FastifyInstance, e: Endpoint, fields: FieldValues, o: CallOptions = {}): Promise<Reply> {
   const screen = o.screen ?? ''
   const body = formEncode(buildPairs(e, fields, screen, o.preEncoded))
   const method = o.method ?? methodFor(e, screen)
   return sendRaw(app, endpointPath(e), body, { method, cookie: o.cookie, remoteAddress: o.remoteAddress })
 }
 
-export async function sendRaw(app: FastifyInstance, path: string, body: string, o: { method?: 'GET' | 'POST'; cookie?: string; remoteAddress?: string } = {}) {
+/** A reply as a test reads it: the status, the parsed body (undefined when it is no JSON) and the reply itself. */
+export interface Reply<J = any> {
+  status: number
+  json: J
+  res: Awaited<ReturnType<FastifyInstance['inject']>>
+}
+
+export async function sendRaw(app: FastifyInstance, path: string, body: string, o: { method?: 'GET' | 'POST'; cookie?: string; remoteAddress?: string } = {}): Promise<Reply> {
   const method = o.method ?? 'POST'
   const res = await app.inject({
     method,

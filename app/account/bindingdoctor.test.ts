@@ -102,6 +102,7 @@ describe('bindingdoctor', () => {
   it.each([
     ['a failed rebinding shows the network toast', { kind: 'no-reply' } as const, '网络连接失败，请稍后再试'],
     ['a refused rebinding shows the server\'s reason', jsonReply({ code: -1, msg: '所选医生不存在', data: null }), '所选医生不存在'],
+    ['a reply with any code but 200 shows its msg', jsonReply({ code: 500, msg: '绑定失败' }), '绑定失败'],
   ])('%s, no success and keeps the stored doctor', async (_, reply: HttpResult, toast) => {
     rebind = () => reply
     const { wrapper } = await open()

@@ -79,7 +79,8 @@ describe('main', () => {
     expect(device.opened()).toEqual([])
     device.answer('alert')
     await flushPromises()
-    expect(device.opened().map((o) => [o.pageId, o.options.name])).toEqual([['personalProfile', undefined]])
+    // under the tile's window identifier, so that the photo-and-name screen can refresh it
+    expect(device.opened().map((o) => [o.pageId, o.options.name])).toEqual([['personalProfile', 'personalProfile']])
   })
 
   it('a failed fetch shows the data toast and writes nothing; two patients keep their own caches', async () => {

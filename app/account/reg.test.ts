@@ -179,7 +179,8 @@ describe('reg', () => {
       ['a missing name', { name: '' }, 'alert', '请填写姓名'],
       ['a missing phone', { phone: '' }, 'alert', '请填写手机号'],
       ['a phone starting 12', { phone: '12812345678' }, 'alert', '手机号格式不对'],
-      ['a phone starting 14', { phone: '14812345678' }, 'alert', '手机号格式不对'],
+      ['a phone starting 11', { phone: '11812345678' }, 'alert', '手机号格式不对'],
+      ['a phone with a letter', { phone: '1381234567a' }, 'alert', '手机号格式不对'],
       ['a 10-digit phone', { phone: '1381234567' }, 'alert', '手机号格式不对'],
       ['a 12-digit phone', { phone: '138123456789' }, 'alert', '手机号格式不对'],
       ['no doctor chosen', { doctor: false }, 'alert', '请选择医院及下属医生'],
@@ -204,7 +205,7 @@ describe('reg', () => {
       expect((wrapper.find('input[placeholder="请输入您的手机号 "]').element as HTMLInputElement).value).toBe(c.phone ?? '13812345678')
     })
 
-    it.each(['13812345678', '15812345678', '17812345678', '18812345678'])('%s passes the phone check', async (phone) => {
+    it.each(['13812345678', '14812345678', '15812345678', '16612345678', '17812345678', '18812345678', '19912345678'])('%s passes the phone check', async (phone) => {
       const { wrapper } = await open()
       await chooseDoctor(wrapper)
       await fillSelf(wrapper, { phone })
@@ -215,7 +216,7 @@ describe('reg', () => {
     })
   })
 
-  it('a self registration sends the same person in both pairs, "YHGX-0" and the section fields, then opens login at once', async () => {
+  it('a self registration sends the same person in both pairs, "YHGX-0" and the section fields, and opens login once accepted', async () => {
     let answer!: (r: HttpResult) => void
     device.handler = server({ interface_register_patient_by_app: () => new Promise((resolve) => (answer = resolve)) })
     const { wrapper } = await open()
@@ -255,27 +256,50 @@ describe('reg', () => {
       doctorUuid: 'd-21',
       clientId: device.pushId,
     })
-    // the date picker opens plain, without title or bounds
-    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: undefined }, { type: 'date', options: undefined }])
+    // the date picker opens without title or bounds of its own, up to today
+    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: { happened: true } }, { type: 'date', options: { happened: true } }])
+    // until the reply the form stays, its button shows the registration under way and a second tap sends nothing
+    expect(device.opened()).toEqual([])
+    expect(wrapper.find('.van-button--loading').exists()).toBe(true)
+    await wrapper.find('.van-button--loading').trigger('click')
+    await settle()
+    expect(registrations()).toHaveLength(1)
+    answer(jsonReply({ code: 200, msg: '注册成功', data: null }))
+    await settle()
     expect(device.opened().map((o) => [o.pageId, o.options.animation])).toEqual([['login', 'pop-in']])
     // the login screen has nothing to load: it opens without the waiting indicator
     expect(device.waitingShown()).toBe(false)
-    expect(device.toasts()).toEqual([])
-    answer(jsonReply({ code: 200, msg: '注册成功', data: null }))
-    await settle()
     expect(device.toasts()).toEqual(['注册成功'])
   })
 
-  it('a refused registration shows the server\'s reason over the login screen instead of the success text', async () => {
-    device.handler = server({ interface_register_patient_by_app: () => jsonReply({ code: -1, msg: '该手机号已注册', data: null }) })
+  it.each([
+    ['code 200', { code: 200, msg: 'ok', data: null }],
+    ['no code at all', { msg: 'ok' }],
+  ])('a reply with %s is a registration done: login opens and "注册成功" shows', async (_, reply) => {
+    device.handler = server({ interface_register_patient_by_app: () => jsonReply(reply) })
     const { wrapper } = await open()
     await chooseDoctor(wrapper)
     await fillSelf(wrapper)
     await tap(wrapper, '提交绑定并注册')
     await settle()
-    expect(device.opened().map((o) => o.pageId)).toEqual(['login'])
-    expect(device.toasts()).toEqual(['该手机号已注册'])
+    expect([device.opened().map((o) => o.pageId), device.toasts()]).toEqual([['login'], ['注册成功']])
+  })
+
+  it.each([
+    ['a refusal', { code: -1, msg: '该手机号已注册', data: null }, '该手机号已注册'],
+    ['any code but 200', { code: 500, msg: '注册失败' }, '注册失败'],
+  ])('%s keeps the filled form, shows the reply\'s msg and opens no login', async (_, reply, message) => {
+    device.handler = server({ interface_register_patient_by_app: () => jsonReply(reply) })
+    const { wrapper } = await open()
+    await chooseDoctor(wrapper)
+    await fillSelf(wrapper)
+    await tap(wrapper, '提交绑定并注册')
+    await settle()
+    expect(device.opened()).toEqual([])
+    expect(device.toasts()).toEqual([message])
     expect(device.windowOps().filter((o) => o.op === 'reload')).toEqual([])
+    expect((wrapper.find('input[placeholder="请输入您的手机号 "]').element as HTMLInputElement).value).toBe('13812345678')
+    expect(wrapper.find('.van-button--loading').exists()).toBe(false)
   })
 
   it.each([
@@ -338,35 +362,35 @@ describe('reg', () => {
     expect(registrations()[0].decoded('password')).toBe('D41D8CD98F00B204E9800998ECF8427E')
   })
 
-  it('a registration that gets no reply reloads the screen under the login and shows the network toast', async () => {
+  it('a registration that gets no reply keeps the filled form and shows the network toast', async () => {
     device.handler = server({ interface_register_patient_by_app: () => ({ kind: 'timeout' }) })
     const { wrapper } = await open()
     await chooseDoctor(wrapper)
     await fillSelf(wrapper)
     await tap(wrapper, '提交绑定并注册')
     await settle()
-    const tail = device.events.slice(device.events.findIndex((e) => e.type === 'window' && e.op === 'open'))
-    expect(tail.filter((e) => e.type !== 'request')).toEqual([
-      { type: 'window', op: 'open', pageId: 'login', options: { animation: 'pop-in', showWaiting: false } },
-      { type: 'waiting', shown: false },
-      { type: 'window', op: 'reload', pageId: 'reg', name: undefined },
-      { type: 'toast', message: '网络连接失败，请稍后再试' },
-    ])
-    expect(device.toasts()).not.toContain('注册成功')
+    expect(device.opened()).toEqual([])
+    expect(device.windowOps().filter((o) => o.op === 'reload')).toEqual([])
+    expect(device.toasts()).toEqual(['网络连接失败，请稍后再试'])
+    expect((wrapper.find('input[placeholder="请输入您的姓名 "]').element as HTMLInputElement).value).toBe('张伟')
   })
 
-  it('the toggle line opens the section at once and changes its text 1000 ms after the tap', async () => {
+  it('the toggle line opens the section to the height of its content, then lets it follow; the text changes after 1000 ms', async () => {
     const { wrapper } = await open()
-    const section = () => (wrapper.find('.more').element as HTMLElement).style.height
-    expect(section()).toBe('0px')
+    const more = wrapper.find('.more').element as HTMLElement
+    // elder mode's fields: more than the 410 px a fixed section would give them
+    Object.defineProperty(more, 'scrollHeight', { configurable: true, get: () => 492 })
+    expect(more.style.height).toBe('0px')
     await tap(wrapper, '点击完善个人信息')
-    expect(section()).toBe('410px')
+    expect(more.style.height).toBe('492px')
     await vi.advanceTimersByTimeAsync(999)
     expect(wrapper.find('button.toggle-line').text()).toBe('点击完善个人信息')
     await vi.advanceTimersByTimeAsync(1)
     expect(wrapper.find('button.toggle-line').text()).toBe('点击收起')
+    expect(more.style.height).toBe('auto')
     await tap(wrapper, '点击收起')
-    expect(section()).toBe('0px')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(more.style.height).toBe('0px')
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('button.toggle-line').text()).toBe('点击完善个人信息')
   })

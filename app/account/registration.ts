@@ -1,6 +1,7 @@
 // Registration rules kept apart from the screen: the relation list and the checks before sending.
 import type { DictionaryEntry } from '../../protocol/records'
 import type { ChoiceEntry } from './doctorChoice'
+import { PHONE_FORM_WRONG, isMobilePhone } from '../../protocol/phone'
 
 /** What the relation list offers until the relation lookup has answered. */
 export const RELATION_UNLOADED = '选择您和患者的关系'
@@ -19,9 +20,6 @@ export function relationEntries(entries: readonly DictionaryEntry[]): ChoiceEntr
   ]
 }
 
-/** 11 digits, the first "1", the second one of 3, 5, 7, 8. */
-export const PHONE_FORM = /^1[3578]\d{9}$/
-
 export interface RegistrationInput {
   password: string
   confirmation: string
@@ -38,7 +36,7 @@ export function registrationProblem(input: RegistrationInput): Problem | null {
   if (input.confirmation !== input.password) return { kind: 'toast', message: '密码两次输入不一致' }
   if (input.name === '') return { kind: 'alert', message: '请填写姓名' }
   if (input.phone === '') return { kind: 'alert', message: '请填写手机号' }
-  if (!PHONE_FORM.test(input.phone)) return { kind: 'alert', message: '手机号格式不对' }
+  if (!isMobilePhone(input.phone)) return { kind: 'alert', message: PHONE_FORM_WRONG }
   if (!input.doctorChosen) return { kind: 'alert', message: '请选择医院及下属医生' }
   return null
 }

@@ -39,14 +39,35 @@ describe('setting', () => {
   }
 
   it.each([
-    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '检查更新', '长辈模式']],
-    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '长辈模式']],
+    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '资料查看记录', '检查更新', '长辈模式']],
+    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '资料查看记录', '长辈模式']],
   ])('on %s lists its entries and the exit button', async (_, agent, titles) => {
     if (agent) device.agent = agent
     const { wrapper } = await mountScreen('setting', { platform: device })
     expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(titles)
     expect(wrapper.find('.actions button').text()).toBe('退出')
     expect(wrapper.text()).toContain('设置')
+  })
+
+  it.each([
+    ['entries', { code: 200, data: [{ time: new Date(2024, 6, 3, 9).getTime(), who: '医院工作人员', what: '发送了通知：复查结果已出' }] }, ['2024-07-03', '医院工作人员', '发送了通知：复查结果已出']],
+    ['none', { code: 200, data: [] }, ['暂无记录']],
+  ])('shows who else read or changed the records: %s', async (_, reply, seen) => {
+    device.handler = () => jsonReply(reply)
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '资料查看记录')
+    await flushPromises()
+    expect(device.sent(endpoints.accessLog).map((s) => s.fields)).toEqual([{ ptuuid: 'cC0x' }])
+    for (const text of seen) expect(wrapper.find('.access-log').text()).toContain(text)
+  })
+
+  it('closes the record list again on a refusal, with its message', async () => {
+    device.handler = () => jsonReply({ code: -1, msg: '请先登录' })
+    const { wrapper } = await mountScreen('setting', { platform: device })
+    await tap(wrapper, '资料查看记录')
+    await flushPromises()
+    expect(wrapper.find('.access-log').exists() && wrapper.find('.access-log').isVisible()).toBe(false)
+    expect(device.toasts()).toEqual(['请先登录'])
   })
 
   it('entries open their screens and dial the customer-service number of the settings', async () => {
@@ -91,13 +112,13 @@ describe('setting', () => {
   })
 
   it.each([
-    ['"注销当前账号" brings the login screen back', 0, [{ op: 'bringToFront', pageId: 'login', animation: 'pop-in' }], false],
+    ['"退出登录" brings the login screen back', 0, [{ op: 'bringToFront', pageId: 'login', animation: 'pop-in' }], false],
     ['"直接关闭应用" quits', 1, [{ op: 'quit' }], true],
   ])('on Android %s and forgets the remembered login', async (_, button, ops, quits) => {
     device.addWindow('login')
     const { wrapper } = await mountScreen('setting', { platform: device, name: 'setting' })
     await tap(wrapper, '退出')
-    expect(device.events.find((e) => e.type === 'actionSheet')).toEqual({ type: 'actionSheet', buttons: ['注销当前账号', '直接关闭应用'], cancel: '取消' })
+    expect(device.events.find((e) => e.type === 'actionSheet')).toEqual({ type: 'actionSheet', buttons: ['退出登录', '直接关闭应用'], cancel: '取消' })
     device.answer('actionSheet', button)
     await flushPromises()
     expect(device.windowOps()).toMatchObject(ops)
@@ -108,7 +129,7 @@ describe('setting', () => {
     expect(await nextStartSignsIn()).toBe(false)
   })
 
-  it('"注销当前账号" brings the login screen back with the phone kept and the password emptied', async () => {
+  it('"退出登录" brings the login screen back with the phone kept and the password emptied', async () => {
     // this patient signed in by typing: the login screen lies beneath holding what was typed
     device.data.set('rember_switch', '0')
     const login = await mountScreen('login', { platform: device, name: 'login' })

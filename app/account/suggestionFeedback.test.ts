@@ -34,13 +34,16 @@ describe('suggestionFeedback', () => {
     expect(closed()).toBe(true)
   })
 
-  it('a refused feedback shows the server\'s reason instead of the success text and keeps the texts', async () => {
-    device.handler = () => jsonReply({ code: -1, msg: '反馈内容过长', data: null })
+  it.each([
+    [{ code: -1, msg: '反馈内容过长', data: null }, '反馈内容过长'],
+    [{ code: 500, msg: '提交失败' }, '提交失败'],
+  ])('a refused feedback %j shows its msg instead of the success text and keeps the texts', async (reply, message) => {
+    device.handler = () => jsonReply(reply)
     const { wrapper } = await mountScreen('suggestionFeedback', { platform: device })
     await typeInto(wrapper, '请输入您的反馈标题', '提醒时间')
     await tap(wrapper, '提交')
     await flushPromises()
-    expect(device.toasts()).toEqual(['反馈内容过长'])
+    expect(device.toasts()).toEqual([message])
     expect(closed()).toBe(false)
     expect((wrapper.find('input[placeholder="请输入您的反馈标题"]').element as HTMLInputElement).value).toBe('提醒时间')
   })

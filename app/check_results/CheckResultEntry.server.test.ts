@@ -40,8 +40,9 @@ describe.each(backends)('check-result entry against the reference server on %s',
     await members[0].find('input').setValue('1520')
     await members[1].findAll('[role=radio]').find((o) => o.text() === '突变')!.trigger('click')
     await members[1].find('input').setValue('G1896A')
+    await members[2].findAll('[role=radio]').find((o) => o.text() === '阴性')!.trigger('click')
     await tap(w, '提交')
-    await tap(w, '保存个人信息')
+    await tap(w, '保存')
     await vi.waitFor(() => expect(device.windowOps().map((e) => e.op)).toContain('reloadFound'), { timeout: 5000 })
     expect(device.toasts()).toEqual([])
     add.wrapper.unmount()
@@ -51,7 +52,8 @@ describe.each(backends)('check-result entry against the reference server on %s',
     const view = await mountScreen('bloodCheck_skip', { platform: device })
     const v = view.wrapper
     await vi.waitFor(() => expect(v.findAll('.chosen-entry')).toHaveLength(2), { timeout: 5000 })
-    expect((v.find('[placeholder="请输入检验的项目名称"]').element as HTMLInputElement).value).toBe('乙肝复查')
+    const title = v.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '检验项目')!
+    expect((title.find('input').element as HTMLInputElement).value).toBe('乙肝复查')
     expect((v.find('input[aria-label="检验时间"]').element as HTMLInputElement).value).toBe('2024-03-08')
     const src = v.find('.photo-strip img').attributes('src')
     expect(src).toMatch(new RegExp(`^${TEST_BASE}/files/[0-9a-f]{32}\\.jpg$`))

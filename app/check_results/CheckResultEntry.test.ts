@@ -50,6 +50,21 @@ const ops = () => device.requests().map(op)
 const heading = (w: Wrapper) => w.find('.van-nav-bar__title').text()
 const counter = (w: Wrapper) => w.find('[aria-label="照片数量"]').text()
 const inputValue = (w: Wrapper, placeholder: string) => (w.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+/** A field found by its label, as view mode shows it without prompts. */
+const labelled = (w: Wrapper, label: string) => {
+  const cell = w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)
+  if (!cell) throw new Error(`no field ${label}`)
+  return cell.find('input, textarea')
+}
+const labelledValue = (w: Wrapper, label: string) => (labelled(w, label).element as HTMLInputElement).value
+/** What in view mode would still ask for input: marks of what must be filled, prompts, hints, the counter. */
+const prompts = (w: Wrapper) => ({
+  required: w.findAll('.van-cell--required').length,
+  placeholders: w.findAll('[placeholder]').map((f) => f.attributes('placeholder')).filter(Boolean),
+  hint: w.find('.photo-strip__hint').exists(),
+  counter: w.find('[aria-label="照片数量"]').exists(),
+})
+const NO_PROMPTS = { required: 0, placeholders: [], hint: false, counter: false }
 const dateShown = (w: Wrapper) => (w.find('input[aria-label="检验时间"]').element as HTMLInputElement).value
 
 async function addPhotos(w: Wrapper, n: number) {
@@ -95,7 +110,7 @@ async function pickMutationAndComposite(w: Wrapper) {
 }
 
 async function save(w: Wrapper) {
-  await tap(w, '保存个人信息')
+  await tap(w, '保存')
   await settle()
 }
 
@@ -239,6 +254,8 @@ describe('check-result entry: add mode', () => {
     } else {
       expect(ops.map((e) => [e.op, e.pageId])).toEqual([['close', pageId], ['reloadFound', after[2]]])
     }
+    // the other tests come back on the tab of the saved record's kind; the molecular list has one
+    expect(device.data.get('reloadTab')).toBe(pageId === 'bloodCheck_skip' ? '5' : undefined)
   })
 
   it('keeps ASCII letters and digits of the test number at each key release and when the field loses focus', async () => {
@@ -307,12 +324,13 @@ describe('check-result entry: view mode', () => {
       ['POST', `${TEST_BASE}/files/b.jpg`],
     ])
     expect(heading(wrapper)).toBe('专项检测')
-    expect([inputValue(wrapper, '请输入检验的项目名称'), dateShown(wrapper), inputValue(wrapper, '请输入检验编号'), inputValue(wrapper, '请输入结果补充说明')])
+    expect([labelledValue(wrapper, '检验项目'), dateShown(wrapper), labelledValue(wrapper, '检验编号'), labelledValue(wrapper, '补充说明')])
       .toEqual(['免疫组合', '2017-09-05', 'M42', '空腹'])
-    expect(counter(wrapper)).toBe('2/4')
+    // a stored record is read, not filled in: nothing asks for input
+    expect(prompts(wrapper)).toEqual(NO_PROMPTS)
     expect(wrapper.findAll('.photo-strip img').map((i) => i.attributes('src'))).toEqual([`${TEST_BASE}/files/a.jpg`, LOAD_FAIL_PICTURE])
     expect(wrapper.find('[aria-label="添加照片"]').exists()).toBe(false)
-    expect(wrapper.findAll('button').some((b) => b.text() === '保存个人信息')).toBe(false)
+    expect(wrapper.findAll('button').some((b) => b.text() === '保存')).toBe(false)
     expect(wrapper.find('[placeholder="点击选择检验项目"]').exists()).toBe(false)
     expect(device.waitingShown()).toBe(false)
 
@@ -349,14 +367,13 @@ describe('check-result entry: view mode', () => {
     expect(device.events.some((e) => e.type === 'preview')).toBe(preview)
   })
 
-  it('result_skip keeps its blank "检测项目" button in view mode, and tapping it opens nothing', async () => {
+  it('result_skip shows "检测项目" in view mode without its blank button, and tapping it opens nothing', async () => {
     routes[OPS.record] = () => jsonReply({ code: 200, data: rows })
     const { wrapper } = await openEntry('result_skip', { data_result: '1', skip_code: 'M42' })
-    const button = wrapper.find('[aria-label="选择检验项目"]')
-    expect(button.exists()).toBe(true)
-    expect(wrapper.find('.check-entry__form').text()).not.toContain('点击选择检验项目')
+    expect(wrapper.find('[aria-label="选择检验项目"]').exists()).toBe(false)
+    expect(prompts(wrapper)).toEqual(NO_PROMPTS)
     const sent = device.requests().length
-    await button.trigger('click')
+    await labelled(wrapper, '检测项目').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(wrapper.find('.item-picker').exists()).toBe(false)
@@ -364,11 +381,11 @@ describe('check-result entry: view mode', () => {
     expect(wrapper.findAll('.chosen-entry__name').map((e) => e.text())).toEqual(['1、乙肝表面抗体', '2、乙肝组合', '3、自身抗体', '4、HBV-DNA'])
   })
 
-  it('a record without photos shows 0/4 and probes nothing', async () => {
+  it('a record without photos shows none and probes nothing', async () => {
     routes[OPS.record] = () => jsonReply({ code: 200, data: [{ ...rows[0], photourls: '' }] })
     const { wrapper } = await openEntry('bloodCheck_skip', { blood_check_skip: '1', skip_code: 'M42' })
     expect(ops()).toEqual([OPS.record])
-    expect([counter(wrapper), wrapper.findAll('.photo-strip img').length]).toEqual(['0/4', 0])
+    expect(wrapper.findAll('.photo-strip img').length).toBe(0)
   })
 
   it.each<[EntryPageId, string]>([
@@ -376,12 +393,13 @@ describe('check-result entry: view mode', () => {
     ['result_skip', 'data_result'],
     ['routineCheck_skip', 'routineCheck_skip'],
   ])('%s takes no typing into a stored record, and still takes it when adding', async (pageId, modeKey) => {
-    const fields = ['请输入检验的项目名称', '请输入检验编号', '请输入结果补充说明']
-    const typeable = (w: Wrapper) => fields.map((p) => w.find(`[placeholder="${p}"]`).attributes('readonly') === undefined)
+    const fields = ['检验项目', '检验编号', '补充说明']
+    const typeable = (w: Wrapper) => fields.map((label) => labelled(w, label).attributes('readonly') === undefined)
     routes[OPS.record] = () => jsonReply({ code: 200, data: rows })
     const view = await openEntry(pageId, { [modeKey]: '1', skip_code: 'M42' })
     expect(typeable(view.wrapper)).toEqual([false, false, false])
-    expect(inputValue(view.wrapper, '请输入检验编号')).toBe('M42')
+    expect(labelledValue(view.wrapper, '检验编号')).toBe('M42')
+    expect(prompts(view.wrapper)).toEqual(NO_PROMPTS)
     view.wrapper.unmount()
     const add = await openEntry(pageId, { [modeKey]: '2' })
     expect(typeable(add.wrapper)).toEqual([true, true, true])
@@ -393,11 +411,11 @@ describe('check-result entry: view mode', () => {
     const { wrapper } = await openEntry('bloodCheck_skip', { blood_check_skip: '1', skip_code: 'M42' })
     expect(device.toasts()).toEqual(['网络连接失败，请稍后再试'])
     expect(device.waitingShown()).toBe(false)
-    expect([inputValue(wrapper, '请输入检验的项目名称'), counter(wrapper), wrapper.find('[aria-label="添加照片"]').exists()]).toEqual(['', '0/4', false])
+    expect([labelledValue(wrapper, '检验项目'), wrapper.findAll('.photo-strip img').length, wrapper.find('[aria-label="添加照片"]').exists()]).toEqual(['', 0, false])
   })
 })
 
-it('a value holding "," reaches the insert unchanged inside its list', async () => {
+it('a value typed with a decimal comma reaches the insert with a point, so its list keeps one entry per item', async () => {
   const { wrapper } = await openEntry('routineCheck_skip', { routineCheck_skip: '2' })
   await wrapper.find('[placeholder="点击选择检验项目"]').trigger('click')
   await vi.advanceTimersByTimeAsync(200)
@@ -409,6 +427,6 @@ it('a value holding "," reaches the insert unchanged inside its list', async () 
   await addPhotos(wrapper, 1)
   await fillForm(wrapper, { title: 'T', date: true, code: 'C1' })
   await save(wrapper)
-  expect(device.sent(endpoints.insertCheckResult)[0].fields).toMatchObject({ itemUUid: 'u-dna', itemResult: '1,5', mutationResult: 'null' })
+  expect(device.sent(endpoints.insertCheckResult)[0].fields).toMatchObject({ itemUUid: 'u-dna', itemResult: '1.5', mutationResult: 'null' })
   expect(decodeField(device.sent(endpoints.insertCheckResult)[0].fields.title)).toBe('T')
 })

@@ -10,8 +10,8 @@ import { LIST_NAMES, NULL_TEXT, type Placeholders } from './itemLists'
 export type EntryPageId = 'bloodCheck_skip' | 'result_skip' | 'routineCheck_skip'
 
 export type AfterSave =
-  /** close the screen, then reload the list window of that identifier when it is open */
-  | { close: true; reload: PageId }
+  /** close the screen, then reload the list window of that identifier when it is open (on the record's tab with `onTab`) */
+  | { close: true; reload: PageId; onTab?: boolean }
   /** open that screen over this one, which stays open beneath it */
   | { close: false; open: PageId }
 
@@ -72,7 +72,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     codeBannerMs: 1000,
     placeholders: allNull,
     sendsType: true,
-    afterSave: { close: true, reload: 'otherDetection' },
+    afterSave: { close: true, reload: 'otherDetection', onTab: true },
     probeMethod: 'POST',
     preview: true,
     picker: {

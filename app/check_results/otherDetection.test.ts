@@ -181,7 +181,24 @@ describe('other tests', () => {
     expect(rowsOf(wrapper, '3')).toHaveLength(3)
   })
 
-  it('started afresh after a save (the entry screen reloads it), it is on its first tab with kind 3', async () => {
+  it.each([
+    ['4', '免疫学检测', [['免疫分型', '2024-03-05', 'MRD']]],
+    ['5', '细胞遗传学检测', []],
+  ])('reloaded after a save of kind %s it comes back on "%s" with that list, once', async (kind, label, rows) => {
+    device.data.set('reloadTab', kind)
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(50)
+    await settle()
+    expect(wrapper.find('[role=tab][aria-selected=true]').text()).toBe(label)
+    expect(device.data.get('addCheckResultType')).toBe(kind)
+    expect(device.sent(endpoints.checkResultsByPatient).map((s) => s.decoded('type'))).toEqual([kind])
+    expect(rowsOf(wrapper, kind)).toEqual(rows)
+    wrapper.unmount()
+    const again = await open()
+    expect(again.wrapper.find('[role=tab][aria-selected=true]').text()).toBe('形态学检测')
+  })
+
+  it('opened afresh, it is on its first tab with kind 3 whichever tab it showed last', async () => {
     const first = await open()
     await tab(first.wrapper, '细胞遗传学检测')
     expect(device.data.get('addCheckResultType')).toBe('5')

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '../../protocol/endpoints'
 import type { HttpResult } from '../platform/platform'
+import { reactionSentence } from './chatMessages'
 import { MemoryPlatform, TEST_BASE, jsonReply, mountScreen, settle, signedInPatient, testSettings } from '../testing'
 
 const BOT = `${testSettings.chatbotBase}/openapi/api`
@@ -53,7 +54,9 @@ describe('chat', () => {
     const w = await open()
     expect(w.find('.van-nav-bar__title').text()).toBe('李华医生')
     expect(conversation(w)).toEqual([['zs', '您好，我是您的小管家，有什么可以帮您的吗？']])
-    expect(w.find('.message--other img').attributes('src')).toBe(`${TEST_BASE}/files/doctor.jpg`)
+    // the doctor's photo stands beside whom the messages go to, not beside the assistant's words
+    expect(w.find('.chat__doctor').attributes('src')).toBe(`${TEST_BASE}/files/doctor.jpg`)
+    expect(w.find('.chat__to').text()).toContain('您的消息会发送给李华医生')
     // one lookup for the first render, one more at the end of the start
     expect(device.sent(endpoints.doctorAndHospital).map((s) => s.fields.doctorUuid)).toEqual([btoa('d-7'), btoa('d-7')])
     expect(device.waitingShown()).toBe(false)
@@ -99,22 +102,38 @@ describe('chat', () => {
     expect(w.findAll('.message')[2].classes()).toContain('message--other')
   })
 
-  it('the stored adverse-reaction summary is sent at each start: greeting, summary, then the answer', async () => {
-    device.data.set('harmful_chat', '皮疹 2024-03-01 持续3天')
+  it('the stored adverse-reaction summary is sent as a sentence at each start: greeting, summary, then the answer', async () => {
+    const stored = '发烧:起始时间:2024-3-1,持续时间:1-3天,程度:一般,备注:夜里＆早上&头痛:起始时间:,持续时间:3-10天,程度:不良程度,备注:&'
+    const sentence = '我出现了不良反应：发烧，2024-3-1开始，持续1-3天，程度一般，备注：夜里＆早上；头痛，持续3-10天。'
+    device.data.set('harmful_chat', stored)
     let answer!: (r: HttpResult) => void
     bot = () => new Promise((res) => (answer = res))
     const w = await open()
-    expect(conversation(w)).toEqual([['zs', '您好，我是您的小管家，有什么可以帮您的吗？'], ['self', '皮疹 2024-03-01 持续3天']])
-    expect(device.sent(endpoints.sendChatMessage).map((s) => s.decoded('content'))).toEqual(['皮疹 2024-03-01 持续3天'])
+    expect(conversation(w)).toEqual([['zs', '您好，我是您的小管家，有什么可以帮您的吗？'], ['self', sentence]])
+    expect(device.sent(endpoints.sendChatMessage).map((s) => s.decoded('content'))).toEqual([sentence])
+    expect(botQueries().map((q) => q.info)).toEqual([sentence])
     answer(jsonReply({ text: '请注意休息' }))
     await settle()
-    expect(conversation(w).map((m) => m[1])).toEqual(['您好，我是您的小管家，有什么可以帮您的吗？', '皮疹 2024-03-01 持续3天', '请注意休息'])
+    expect(conversation(w).map((m) => m[1])).toEqual(['您好，我是您的小管家，有什么可以帮您的吗？', sentence, '请注意休息'])
     w.unmount()
 
     bot = (info) => jsonReply({ text: `答:${info}` })
     const again = await open()
     expect(conversation(again).map((m) => m[0])).toEqual(['zs', 'self', 'zs'])
-    expect(device.data.get('harmful_chat')).toBe('皮疹 2024-03-01 持续3天')
+    expect(device.data.get('harmful_chat')).toBe(stored)
+  })
+
+  it('the assistant speaks under its own name and picture, never the doctor\'s', async () => {
+    const w = await open()
+    await say(w, '你好')
+    const answers = w.findAll('.message--other')
+    expect(answers).toHaveLength(2)
+    for (const a of answers) {
+      expect(a.find('.message__name').text()).toBe('小管家')
+      expect(a.find('img').attributes('alt')).toBe('小管家')
+      expect(a.find('img').attributes('src')).not.toContain('doctor.jpg')
+      expect(a.text()).not.toContain('李华')
+    }
   })
 
   it('an answer that comes first waits for the doctor request of its message', async () => {
@@ -143,8 +162,8 @@ describe('chat', () => {
     device.answer(endpoints.doctorAndHospital, { kind: 'no-reply' })
     const w = await open()
     expect(device.toasts()).toEqual([])
-    expect(w.find('.message--other img').exists()).toBe(false)
-    expect(w.find('.message__avatar--empty').exists()).toBe(true)
+    expect(w.find('img.chat__doctor').exists()).toBe(false)
+    expect(w.find('.chat__doctor--empty').exists()).toBe(true)
   })
 
   it('pressing the send control keeps the input focused and a list tap closes the keyboard only after the grace', async () => {
@@ -161,5 +180,16 @@ describe('chat', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await w.find('.chat__list').trigger('click')
     expect(document.activeElement).not.toBe(box)
+  })
+})
+
+describe('the adverse-reaction summary as a sentence', () => {
+  it.each([
+    ['one block with everything', '发烧:起始时间:2017-6-13,持续时间:1-3天,程度:一般,备注:无&', '我出现了不良反应：发烧，2017-6-13开始，持续1-3天，程度一般，备注：无。'],
+    ['what was not entered is left out', '头痛:起始时间:,持续时间:10天以上,程度:不良程度,备注:&', '我出现了不良反应：头痛，持续10天以上。'],
+    ['a remark with a comma keeps it', '乏力:起始时间:,持续时间:1-3天,程度:频繁,备注:早上,晚上&', '我出现了不良反应：乏力，持续1-3天，程度频繁，备注：早上,晚上。'],
+    ['a text of another shape loses only its separators', '皮疹&瘙痒&', '皮疹；瘙痒'],
+  ])('%s', (_, stored, sentence) => {
+    expect(reactionSentence(stored)).toBe(sentence)
   })
 })

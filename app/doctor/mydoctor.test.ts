@@ -92,4 +92,13 @@ describe('my doctor', () => {
     expect(marked(w)).toEqual([])
     expect(device.data.has('doctorName')).toBe(false)
   })
+
+  it('"咨询医生" opens the chat with the doctor', async () => {
+    const w = await open({})
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    await w.findAll('button').find((b) => b.text() === '咨询医生')!.trigger('click')
+    expect(device.opened().map((o) => o.pageId)).toEqual(['chat'])
+    expect(device.data.get('doctorName')).toBe('李华')
+  })
 })

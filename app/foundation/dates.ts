@@ -1,6 +1,7 @@
 // Date texts: server time values shown as YYYY-MM-DD, and the texts the pickers write into fields.
-import type { PickerDate, PickerTime } from '../platform/platform'
+import type { DatePickerOptions, PickerDate, PickerTime } from '../platform/platform'
 import { pad2 } from '../platform/pad'
+import { EARLIEST_DAY, LATEST_DAY, todayOnDevice } from '../platform/datePicker'
 
 export { pad2 }
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
@@ -28,19 +29,14 @@ export function timePickerText(t: PickerTime): string {
   return `${pad2(t.hour)}:${pad2(t.minute)}`
 }
 
-export function today(): PickerDate {
-  const d = new Date()
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
-}
+export const today = todayOnDevice
 
-/** The bounded picker: title "请选择日期", today preselected, 1900-01-01 to 2099-12-31. */
-export function boundedDatePicker() {
-  return {
-    title: '请选择日期',
-    value: today(),
-    min: { year: 1900, month: 1, day: 1 },
-    max: { year: 2099, month: 12, day: 31 },
-  }
+/**
+ * The bounded picker: title "请选择日期", today preselected, 1900-01-01 to 2099-12-31; with
+ * `happened` (a reaction's start, a diagnosis) it ends at today.
+ */
+export function boundedDatePicker(extra: Pick<DatePickerOptions, 'happened'> = {}): DatePickerOptions {
+  return { title: '请选择日期', value: today(), min: EARLIEST_DAY, max: LATEST_DAY, ...extra }
 }
 
 export function timePickerOptions() {

@@ -2,7 +2,7 @@
 // screen reads them once, when it starts.
 import type { PageId } from '../../protocol/pages'
 import type { Platform } from '../platform/platform'
-import { MODE_ADD, MODE_VIEW } from './storeKeys'
+import { MODE_ADD, MODE_VIEW, StoreKey } from './storeKeys'
 
 export interface EntryScreen {
   pageId: PageId
@@ -23,4 +23,22 @@ export function openEntry(platform: Pick<Platform, 'store' | 'windows'>, entry: 
   platform.store.set(entry.modeKey, mode === 'add' ? MODE_ADD : MODE_VIEW)
   for (const [key, value] of Object.entries(record)) platform.store.set(key, value)
   platform.windows.open(entry.pageId)
+}
+
+/**
+ * After a save: reloads the list window `name` when it is open, on the tab the record was saved
+ * from, so that the patient finds it there and not on the list's first tab.
+ */
+export function reloadOnTab(platform: Pick<Platform, 'store' | 'windows'>, name: string, tab: string): void {
+  const list = platform.windows.find(name)
+  if (!list) return
+  platform.store.set(StoreKey.reloadTab, tab)
+  list.reload()
+}
+
+/** The tab a reloaded list comes back on, read once: a later opening starts on the first tab again. */
+export function takeReloadTab(store: Platform['store']): string {
+  const tab = store.get(StoreKey.reloadTab) ?? ''
+  if (tab !== '') store.set(StoreKey.reloadTab, '')
+  return tab
 }

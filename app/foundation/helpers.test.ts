@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { dateText, datePickerText, timePickerText } from './dates'
-import { joinForm, serializeForm } from './form'
+import { joinForm, listValue, listValues, serializeForm } from './form'
 import { BannerTimeline, type BannerPhase } from '../platform/banner'
 
 describe('dates', () => {
@@ -71,5 +71,27 @@ describe('status banner', () => {
     expect(second).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(800)
     expect(second).toHaveBeenCalled()
+  })
+})
+
+describe('typed values in a list joined with ","', () => {
+  it.each([
+    ['12,5', '12.5'],
+    ['-0,75', '-0.75'],
+    [' 3，2 ', ' 3.2 '],
+    ['12.5', '12.5'],
+    ['阴性', '阴性'],
+    ['', ''],
+    // a full-width comma that is not a decimal one cannot split the list: it stays as typed
+    ['阴性，弱阳性', '阴性，弱阳性'],
+    ['1,234,5', null],
+    ['T315I,E255K', null],
+    [',5', null],
+    ['5,', null],
+  ])('%j goes out as %j', (typed, sent) => expect(listValue(typed)).toBe(sent))
+
+  it('names the first value that cannot go', () => {
+    expect(listValues(['1,5', 'a', 'b,c', 'd,e'])).toEqual({ ok: false, index: 2 })
+    expect(listValues(['1,5', ''])).toEqual({ ok: true, values: ['1.5', ''] })
   })
 })

@@ -124,4 +124,30 @@ describe('request layer', () => {
       ['GET', `${TEST_BASE}/files/gone.jpg`],
     ])
   })
+
+  it('a save waiting for its reply is not sent again from its screen; other saves, other screens and reads are not held', async () => {
+    const replies: Array<() => void> = []
+    device.handler = () => new Promise((r) => replies.push(() => r(jsonReply({ code: 200 }))))
+    const { request } = layer('routinization_ship')
+    const other = layer('routinization_ship').request
+    const fields = { ptuuid: 'p', time: '', itemid: '', values: '', code: '', uuids: '', result: '' }
+    const first = request.send(endpoints.insertCheckResultByName, fields)
+    expect(request.saving.value).toBe(true)
+    expect(await request.send(endpoints.insertCheckResultByName, fields)).toEqual({ ok: false, failure: { kind: 'in-flight' } })
+    void request.send(endpoints.insertUrinalysisEcg, { ptuuid: 'p', timeUrinalysis: '', ucode: '', urinalysis: '', timeElectro: '', ecode: '', electrocardiogram: '' })
+    void other.send(endpoints.insertCheckResultByName, fields)
+    void request.send(endpoints.checkResult, { puuid: 'p', code: 'c' })
+    void request.send(endpoints.checkResult, { puuid: 'p', code: 'c' })
+    await Promise.resolve()
+    expect(device.requests()).toHaveLength(5)
+    expect(device.toasts()).toEqual([])
+    replies.forEach((r) => r())
+    expect((await first).ok).toBe(true)
+    await vi.runAllTimersAsync()
+    expect(request.saving.value).toBe(false)
+    // answered, the same save can go again
+    void request.send(endpoints.insertCheckResultByName, fields)
+    await Promise.resolve()
+    expect(device.requests()).toHaveLength(6)
+  })
 })

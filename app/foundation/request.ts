@@ -1,19 +1,23 @@
 // The request layer: every exchange with the server goes through here. It builds the form body from
 // the endpoint catalog, applies time-outs, locks the screen for blocking requests, turns transport
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
-import { type Endpoint, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
+import { type Ref, readonly, ref } from 'vue'
+import { type Endpoint, type ExactFields, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
 import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
+import { NETWORK_FAILURE } from '../../protocol/firstPaint.ts'
 
-export const NETWORK_FAILURE = '网络连接失败，请稍后再试'
+// the page's own script tells of a failed start in the same words
+export { NETWORK_FAILURE }
 export const DATA_FAILURE = '请求数据失败，请稍后再试'
 export const UPLOAD_FAILURE = '图片上传失败，请稍后再试'
 
 /** Long enough for a server that answers, short enough that a patient leaving without network is not held. */
 const LOGOUT_TIMEOUT_MS = 5000
 
-export type FailureKind = 'no-reply' | 'timeout' | 'status' | 'not-json'
+/** `in-flight`: the same save is still under way from this screen, so this one was not sent. */
+export type FailureKind = 'no-reply' | 'timeout' | 'status' | 'not-json' | 'in-flight'
 export interface Failure {
   kind: FailureKind
   status?: number
@@ -35,18 +39,29 @@ export interface SendOptions {
   base?: string
 }
 
-/**
- * The fields of a request to `E`, exactly: a name the endpoint does not know fails to compile like
- * a missing one does, also when the fields were put together before the call.
- */
-export type ExactFields<E, V> = V & Record<Exclude<keyof V, keyof FieldsOf<E>>, never>
-
 export interface RefusalRule {
   /** only this code counts as success (the daily sign-in); by default only code -1 is a refusal */
   successCode?: number
+  /** with `successCode`: a reply that carries no code at all counts as success too */
+  orNoCode?: boolean
+}
+
+/** Registration, rebinding and feedback: code 200 or none is a success, any other code a refusal. */
+export const SUCCESS_200_OR_NONE: RefusalRule = { successCode: 200, orNoCode: true }
+
+/**
+ * Operations that store or change something. A second tap on a slow save would store the record
+ * twice, so while one of them is under way from a screen the same operation is not sent again.
+ */
+const SAVE_OPERATION = /^interface_(insert|add|update|delete|register|signin|patient_rebind|patient_send)_/
+
+export function isSave(endpoint: Endpoint): boolean {
+  return SAVE_OPERATION.test(endpoint.name)
 }
 
 export interface RequestLayer {
+  /** true while a save of this screen waits for its reply: its button shows it is working */
+  readonly saving: Readonly<Ref<boolean>>
   send<E extends Endpoint, V extends FieldsOf<E>>(endpoint: E, fields: ExactFields<E, V>, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>
   /** a pre-built form body: the screen's serialized pairs, all plain */
   sendPrebuilt<E extends Endpoint>(endpoint: E, body: string, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>
@@ -102,7 +117,24 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     return outcome
   }
 
+  const savesInFlight = new Set<string>()
+  const saving = ref(false)
+
   async function exchange<T>(endpoint: Endpoint, body: string, options: SendOptions): Promise<Outcome<T>> {
+    if (!isSave(endpoint)) return transmit(endpoint, body, options)
+    // the failure is silent: the first tap's reply tells the patient what became of the save
+    if (savesInFlight.has(endpoint.name)) return { ok: false, failure: { kind: 'in-flight' } }
+    savesInFlight.add(endpoint.name)
+    saving.value = true
+    try {
+      return await transmit<T>(endpoint, body, options)
+    } finally {
+      savesInFlight.delete(endpoint.name)
+      saving.value = savesInFlight.size > 0
+    }
+  }
+
+  async function transmit<T>(endpoint: Endpoint, body: string, options: SendOptions): Promise<Outcome<T>> {
     const url = (options.base ?? basePath) + endpointPath(endpoint)
     const method = methodFor(endpoint, screen)
     const kind = options.kind ?? kindFor(endpoint, screen)
@@ -117,6 +149,7 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
   }
 
   return {
+    saving: readonly(saving),
     send(endpoint, fields, options = {}) {
       return exchange(endpoint, formEncode(buildPairs(endpoint, fields, screen, options.preEncoded)), options)
     },
@@ -125,7 +158,8 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     },
     refused(reply, rule = {}) {
       const code = reply?.code
-      const refusal = rule.successCode === undefined ? code === REFUSED : code !== rule.successCode
+      const absent = code === undefined || code === null
+      const refusal = rule.successCode === undefined ? code === REFUSED : code !== rule.successCode && !(rule.orNoCode && absent)
       if (!refusal) return false
       platform.dialogs.closeWaiting()
       platform.dialogs.toast(String(reply?.msg ?? ''))

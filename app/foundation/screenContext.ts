@@ -1,7 +1,7 @@
 // What every screen gets by injection: the device, its own window, the request layer, the settings.
 import { type InjectionKey, inject } from 'vue'
 import type { Platform, ScreenWindow } from '../platform/platform'
-import type { ClientSettings } from '../settings'
+import type { ClientSettings } from '../../protocol/settings.ts'
 import { type RequestLayer, createRequestLayer } from './request'
 
 export interface ScreenContext {

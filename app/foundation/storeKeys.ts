@@ -1,5 +1,6 @@
 // Every local-store key some screen reads, by name. Values are texts; nothing is ever removed.
 // The stored keys are what devices already hold, misspellings included: code uses the names.
+import { ELDER_MODE_KEY } from '../../protocol/firstPaint.ts'
 
 export const StoreKey = {
   // login keys
@@ -44,10 +45,12 @@ export const StoreKey = {
   // reload flags
   reloadMain: 'reloadMain',
   reloadProfile: 'patientPhoto',
+  // the tab a list screen reloaded after a save comes back on; read once and emptied
+  reloadTab: 'reloadTab',
   // read by feedback, written by no screen
   salesID: 'salesID',
   // elder mode: "1" on; whether the first start has offered it
-  elderMode: 'elderMode',
+  elderMode: ELDER_MODE_KEY,
   elderModeOffered: 'elderModeOffered',
 } as const
 

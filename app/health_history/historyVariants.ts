@@ -1,5 +1,5 @@
 // Where the three history-record screens differ. Everything else is HistoryRecords'.
-import type { ClientSettings } from '../settings'
+import type { ClientSettings } from '../../protocol/settings.ts'
 
 export type HistoryPageId = 'else_record' | 'harmfulHappy' | 'harmfulHapppy'
 

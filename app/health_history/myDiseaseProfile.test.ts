@@ -58,13 +58,14 @@ describe('the case list', () => {
     })
     expect(device.opened().map((o) => o.pageId)).toEqual(['myDiseaseProfile_skip'])
     const shown = (await mountScreen('myDiseaseProfile_skip', { platform: device })).wrapper
+    expect(shown.find('.van-nav-bar__title').text()).toBe('查看病史')
     expect(['请选择诊疗日期', '请输入主要病因', '请输入病理原因', '请输入诊疗医生'].map((p) => valueOf(shown, p))).toEqual(['2024-03-08', '慢性粒细胞白血病', 'BCR-ABL阳性', '李医生'])
     shown.unmount()
 
     await wrapper.find('[aria-label="添加"]').trigger('click')
     expect(device.store.get('diseasrDontNot')).toBe('2')
     const empty = (await mountScreen('myDiseaseProfile_skip', { platform: device })).wrapper
-    expect(valueOf(empty, '请输入主要病因')).toBe('')
+    expect([valueOf(empty, '请输入主要病因'), empty.find('.van-nav-bar__title').text()]).toEqual(['', '添加病史'])
   })
 })
 

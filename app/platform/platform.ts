@@ -38,6 +38,8 @@ export interface ScreenWindow {
   readonly name?: string
   readonly extras: Readonly<Record<string, string>>
   close(): void
+  /** what the back key does to this window: its back handler (or its embedded page's) if it took the key over, else close */
+  back(): void
   reload(): void
   /** embed a sub-page in this frame screen, `top` px below its top (45 by default) */
   embed(pageId: PageId, options?: { top?: number; name?: string; extras?: Record<string, string> }): WindowRef
@@ -60,6 +62,8 @@ export interface DatePickerOptions {
   value?: PickerDate
   min?: PickerDate
   max?: PickerDate
+  /** the day something happened (a test, a diagnosis, a reaction, a birth): no day after today */
+  happened?: boolean
 }
 
 export interface PickerTime {
@@ -99,6 +103,8 @@ export interface HttpRequest {
   url: string
   /** form-encoded body (POST only) */
   body?: string
+  /** a multipart form instead of `body` (POST only): its content type comes with it */
+  form?: FormData
   timeoutMs?: number
 }
 

@@ -27,7 +27,8 @@ const photos = (w: Wrapper) => w.findAll('.photos img').map((i) => i.attributes(
 const updates = () => device.sent(endpoints.updatePatientInfo).map((s) => s.pairs)
 
 describe('photo and name', () => {
-  it('a new photo is uploaded first; its path is cached, flags the profile and goes out with the typed name', async () => {
+  it('a new photo is uploaded first and goes out with the typed name; once saved both are cached and the profile shows them', async () => {
+    device.addWindow('personalProfile', 'personalProfile')
     const w = await open()
     expect((w.find('input[placeholder="请输入您的姓名"]').element as HTMLInputElement).value).toBe('赵六')
     expect(photos(w)).toEqual([`${TEST_BASE}/files/old.jpg`])
@@ -42,8 +43,31 @@ describe('photo and name', () => {
     expect(device.sent(endpoints.uploadImages).map((s) => s.fields.imageBase64s)).toEqual([dataUrl('face')])
     expect(updates()).toEqual([[['uuid', 'p-8'], ['name', '赵 & 六=七'], ['avatar_url', '/files/new.jpg']]])
     expect(device.sent(endpoints.updatePatientInfo)[0].timeoutMs).toBe(1000)
-    expect([device.data.get('p-8dataPatientAvatar_url'), device.data.get('patientPhoto'), device.data.get('p-8dataPatientName')]).toEqual(['/files/new.jpg', '1', '赵六'])
+    expect([device.data.get('p-8dataPatientAvatar_url'), device.data.get('p-8dataPatientName')]).toEqual(['/files/new.jpg', '赵 & 六=七'])
     expect(device.toasts()).toEqual(['保存成功'])
+    // the profile under this screen reloads from the cache now, not at the next login
+    expect(device.windowOps().filter((o) => o.op === 'reloadFound')).toEqual([{ type: 'window', op: 'reloadFound', pageId: 'personalProfile', name: 'personalProfile' }])
+  })
+
+  it('with no profile open, the next one opened restarts once to read the new values', async () => {
+    const w = await open()
+    await typeInto(w, '请输入您的姓名', '赵七')
+    await tap(w, '保存')
+    await settle()
+    expect([device.data.get('p-8dataPatientName'), device.data.get('patientPhoto')]).toEqual(['赵七', '1'])
+  })
+
+  it('a refused save shows its msg, keeps the form and caches neither name nor photo', async () => {
+    device.answer(endpoints.updatePatientInfo, { code: -1, msg: '姓名不能为空', data: null })
+    const w = await open()
+    device.pictures.push(jpeg('face'))
+    await tap(w, '修改头像')
+    await typeInto(w, '请输入您的姓名', ' ')
+    await tap(w, '保存')
+    await settle()
+    expect(device.toasts()).toEqual(['姓名不能为空'])
+    expect(photos(w)).toEqual([dataUrl('face')])
+    expect([device.data.get('p-8dataPatientAvatar_url'), device.data.get('p-8dataPatientName'), device.data.has('patientPhoto')]).toEqual(['/files/old.jpg', '赵六', false])
   })
 
   it('without a new photo nothing is uploaded and the cached path stays the avatar', async () => {
@@ -52,7 +76,6 @@ describe('photo and name', () => {
     await settle()
     expect(device.sent(endpoints.uploadImages)).toEqual([])
     expect(updates()).toEqual([[['uuid', 'p-8'], ['name', '赵六'], ['avatar_url', '/files/old.jpg']]])
-    expect(device.data.has('patientPhoto')).toBe(false)
   })
 
   it('a tap on the row takes the last photo off; a cancelled picker leaves the list empty', async () => {
@@ -61,6 +84,7 @@ describe('photo and name', () => {
     expect(photos(w)).toEqual([])
     device.pictures.push(jpeg('a'), jpeg('b'))
     await tap(w, '修改头像')
+    await settle()
     await tap(w, '修改头像')
     await settle()
     // each change takes the photo before it off: one photo at most
@@ -86,6 +110,8 @@ describe('photo and name', () => {
     await tap(w, '保存')
     await settle()
     expect(device.toasts()).toEqual(['图片上传失败，请稍后再试', '网络连接失败，请稍后再试'])
+    // the picture went up, but it is not the avatar until the update is through
+    expect([device.data.get('p-8dataPatientAvatar_url'), device.data.has('patientPhoto')]).toEqual(['/files/old.jpg', false])
   })
 
   it('the phone number cannot be edited: a tap only toasts', async () => {

@@ -91,7 +91,7 @@ describe('personal profile', () => {
     expect([device.data.get('p-5dataPatientHeight'), device.data.has('reloadMain')]).toEqual(['165', false])
   })
 
-  it('height and weight keep digits only; the birth date picker writes an unpadded date', async () => {
+  it('height and weight keep a number with its decimal point; the birth date picker writes an unpadded date', async () => {
     const w = await open()
     await typeInto(w, '请输入您的身高', '17a5')
     await w.find('input[placeholder="请输入您的身高"]').trigger('keyup')
@@ -103,6 +103,49 @@ describe('personal profile', () => {
     device.answer('date', { year: 2017, month: 9, day: 5 })
     await settle()
     expect(valueOf(w, '请选择您的出生日期')).toBe('2017-9-5')
+  })
+
+  it('52.5 kg goes out as 52.5 and is cached so; a decimal comma becomes the point', async () => {
+    cacheAll()
+    device.answer(endpoints.updatePatientInfo, { code: 200, msg: '保存成功', data: null })
+    const w = await open()
+    await typeInto(w, '请输入您的体重', '52.5')
+    await w.find('input[placeholder="请输入您的体重"]').trigger('keyup')
+    await typeInto(w, '请输入您的身高', '170,5')
+    await w.find('input[placeholder="请输入您的身高"]').trigger('blur')
+    expect([valueOf(w, '请输入您的身高'), valueOf(w, '请输入您的体重')]).toEqual(['170.5', '52.5'])
+    await tap(w, '保存')
+    await settle()
+    const sent = Object.fromEntries(saveBody()[0])
+    expect([sent.height, sent.weight]).toEqual(['170.5', '52.5'])
+    expect([device.data.get('p-5dataPatientHeight'), device.data.get('p-5dataPatientWeight')]).toEqual(['170.5', '52.5'])
+  })
+
+  it.each([
+    ['a weight of two points', '体重', '52.5.1', '体重请填写数字，最多一位小数'],
+    ['a weight of two decimal places', '体重', '52.55', '体重请填写数字，最多一位小数'],
+    ['a height that is only a point', '身高', '.', '身高请填写数字，最多一位小数'],
+  ])('%s is refused before the save with a plain message', async (_, label, typed, message) => {
+    cacheAll()
+    const w = await open()
+    await typeInto(w, `请输入您的${label}`, typed)
+    await w.find(`input[placeholder="请输入您的${label}"]`).trigger('blur')
+    expect(valueOf(w, `请输入您的${label}`)).toBe(typed)
+    await tap(w, '保存')
+    await settle()
+    expect([device.toasts(), saveBody()]).toEqual([[message], []])
+  })
+
+  it('a refused save shows its msg, keeps the form and caches nothing', async () => {
+    cacheAll()
+    device.answer(endpoints.updatePatientInfo, { code: -1, msg: '出生日期格式不正确', data: null })
+    const w = await open()
+    await typeInto(w, '请输入您的所属民族', '回族')
+    await tap(w, '保存')
+    await settle()
+    expect(device.toasts()).toEqual(['出生日期格式不正确'])
+    expect(valueOf(w, '请输入您的所属民族')).toBe('回族')
+    expect([device.data.get('p-5dataPatientNationality'), device.data.has('reloadMain')]).toEqual(['汉族', false])
   })
 
   it('an identity number of neither form is marked when the field is left and is not saved', async () => {

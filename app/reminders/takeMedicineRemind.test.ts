@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '../../protocol/endpoints'
 import type { MedicineReminder } from '../../protocol/records'
 import { MemoryPlatform, type ScreenWrapper, mountScreen, settle, signedInPatient, tap, typeInto } from '../testing'
+import { doseShown, doseWithUnit } from './reminderText'
 
 const REMINDERS: MedicineReminder[] = [
   {
@@ -9,8 +10,8 @@ const REMINDERS: MedicineReminder[] = [
     tmTimes: [
       { medicineName: '吉非替尼片', dosage: '1', time: '08:00' },
       { medicineName: '吉非替尼片', dosage: '1', time: '20:00' },
-      { medicineName: '乙酰半胱氨酸片', dosage: '2', time: '08:00' },
-      { medicineName: '乙酰半胱氨酸片', dosage: '2', time: '20:00' },
+      { medicineName: '乙酰半胱氨酸片', dosage: '2袋', time: '08:00' },
+      { medicineName: '乙酰半胱氨酸片', dosage: '2袋', time: '20:00' },
     ],
   },
   { title: '还没有药品', tmTimes: [] },
@@ -69,7 +70,7 @@ describe('medication reminders', () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('服药提醒')
     expect(w.findAll('[role=tab]').map((t) => t.text())).toEqual(['服药提醒', '添加提醒'])
     expect(cards(w)).toEqual([
-      ['早晚服药', '吉非替尼片:1(片/ml)', '乙酰半胱氨酸片:2(片/ml)', '服药时间: 08:00 20:00'],
+      ['早晚服药', '吉非替尼片: 1片/ml', '乙酰半胱氨酸片: 2袋', '服药时间: 08:00 20:00'],
       ['还没有药品'],
     ])
     expect(w.text()).not.toContain('您暂未添加服药提醒')
@@ -103,6 +104,7 @@ describe('medication reminders', () => {
     const doses = w.findAll('input.medicine-row__dose')
     await doses[0].setValue('1')
     await doses[1].setValue('0.5')
+    await w.find('select[aria-label="第2种药品的剂量单位"]').setValue('ml')
     await choose(w, 0, '吉非替尼片')
     await choose(w, 1, '奥希替尼片')
     expect(optionTexts(w, 1)).toEqual(optionTexts(w, 0))
@@ -126,13 +128,33 @@ describe('medication reminders', () => {
       startDate: '2024-7-1',
       stopDate: '2024-12-31',
       ptuuid: btoa('p-1'),
-      dosagesStr: btoa('1,0.5'),
+      dosagesStr: btoa(unescape(encodeURIComponent('1片,0.5ml'))),
       namesStr: sent.fields.namesStr,
       timesStr: btoa('08:05,13:00,20:30'),
     })
     expect(sent.decoded('namesStr')).toBe('吉非替尼片,奥希替尼片')
     expect(device.toasts()).toEqual(['添加提醒成功'])
     expect(device.windowOps().map((o) => o.op)).toEqual(['reload'])
+  })
+
+  it.each([
+    ['a decimal comma goes as a point', '1,5', 'sent', '1.5片,0.5片'],
+    ['any other comma is refused before sending', '1,2,3', 'refused', ''],
+  ])('a dose typed with a ",": %s, so every later dose stays with its medicine', async (_, typed, outcome, doses) => {
+    const w = await open()
+    await showForm(w)
+    await w.find('[aria-label="添加一种药品"]').trigger('click')
+    const fields = w.findAll('input.medicine-row__dose')
+    await fields[0].setValue(typed)
+    await fields[1].setValue('0.5')
+    await tap(w, '添加提醒')
+    await settle()
+    const sent = device.sent(endpoints.insertMedicineRemind)
+    if (outcome === 'sent') expect(sent.map((s) => s.decoded('dosagesStr'))).toEqual([doses])
+    else {
+      expect(sent).toEqual([])
+      expect(device.banners()).toEqual(['第1种药品的剂量不能含有逗号“,”，请修改后再保存'])
+    }
   })
 
   it('sends the form as it stands, untouched rows included; a removed row leaves the lists', async () => {
@@ -198,12 +220,40 @@ describe('medication reminders', () => {
     ])
     expect(sent.raw.endsWith('&optuuid=p-1')).toBe(true)
     expect(device.toasts()).toEqual(['添加药品成功'])
-    expect(w.find('[aria-label="添加药品"] input[placeholder="请输入药品名称"]').element).toHaveProperty('value', '安罗替尼 胶囊')
-    expect(device.sent(endpoints.medicinesBySystem)).toHaveLength(1)
+  })
 
-    // another choice hides the form again
-    await choose(w, 0, '吉非替尼片')
+  it.each([
+    ['lists it in its catalog', [...CATALOG, { name: '安罗替尼' }]],
+    ['does not list it yet', CATALOG],
+  ])('a proposed medicine is offered at once in every row and chosen in its own, when the server %s', async (_, after) => {
+    const w = await open()
+    await showForm(w)
+    await w.find('[aria-label="添加一种药品"]').trigger('click')
+    await choose(w, 1, '奥希替尼片')
+    await choose(w, 0, '添加药品')
+    device.answer(endpoints.medicinesBySystem, { code: 200, data: after })
+    await w.find('[aria-label="添加药品"] input[placeholder="请输入药品名称"]').setValue(' 安罗替尼 ')
+    await tap(w, '提交')
+    await settle()
+    expect(device.toasts()).toEqual(['添加药品成功'])
+    expect([optionTexts(w, 0), optionTexts(w, 1)]).toEqual([
+      ['请选择药品', '吉非替尼片', '奥希替尼片', '安罗替尼', '添加药品'],
+      ['请选择药品', '吉非替尼片', '奥希替尼片', '安罗替尼', '添加药品'],
+    ])
+    expect(medicineLists(w).map((s) => s.element.value)).toEqual(['安罗替尼', '奥希替尼片'])
     expect(w.find('[aria-label="添加药品"]').exists()).toBe(false)
+  })
+
+  it('a refused proposal adds nothing to the lists and keeps its form', async () => {
+    device.answer(endpoints.insertMedicine, { code: -1, msg: '该药品已存在' })
+    const w = await open()
+    await showForm(w)
+    await choose(w, 0, '添加药品')
+    await w.find('[aria-label="添加药品"] input[placeholder="请输入药品名称"]').setValue('吉非替尼片')
+    await tap(w, '提交')
+    await settle()
+    expect([device.toasts(), optionTexts(w), device.sent(endpoints.medicinesBySystem).length]).toEqual([['该药品已存在'], ['请选择药品', '吉非替尼片', '奥希替尼片', '添加药品'], 1])
+    expect(w.find('[aria-label="添加药品"]').exists()).toBe(true)
   })
 
   it('a proposal that gets no answer within its time limit shows the network toast', async () => {
@@ -226,5 +276,24 @@ describe('medication reminders', () => {
     expect(medicineLists(w)).toHaveLength(1)
     await w.find('[aria-label="添加一个提醒时间"]').trigger('click')
     expect(w.findAll('.time-row__pick')).toHaveLength(2)
+  })
+})
+
+describe('a dose and its unit', () => {
+  it.each([
+    ['an amount takes the unit chosen beside it', ' 0.5 ', 'ml', '0.5ml'],
+    ['an amount typed with its own unit keeps it', '2片', 'ml', '2片'],
+    ['a half typed in words stays as typed', '半片', '片', '半片'],
+    ['nothing typed sends nothing', '  ', '片', ''],
+  ])('%s', (_, amount, unit, sent) => {
+    expect(doseWithUnit(amount, unit)).toBe(sent)
+  })
+
+  it.each([
+    ['2粒', '2粒'],
+    ['4', '4片/ml'],
+    ['', ''],
+  ])('stored as "%s" reads "%s"', (stored, read) => {
+    expect(doseShown(stored)).toBe(read)
   })
 })

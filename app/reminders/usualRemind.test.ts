@@ -18,7 +18,7 @@ const PUSHES: PushLogRecord[] = [
     medicine: [{ medicineName: '吉非替尼片', dosage: '1' }, { medicineName: '叶酸片', dosage: '2' }],
     push: { pushTime: at(3, 8), uuid: 'push-1', isReply: 0 },
   },
-  { title: '睡前', medicine: [{ medicineName: '奥希替尼片', dosage: '1' }], push: { pushTime: at(2, 21), uuid: 'push-0', isReply: 1 } },
+  { title: '睡前', medicine: [{ medicineName: '奥希替尼片', dosage: '1片' }], push: { pushTime: at(2, 21), uuid: 'push-0', isReply: 1 } },
 ]
 const NOTICES: Notice[] = [{ title: '门诊时间调整', time: at(1, 23), content: '七月起周六上午停诊。\n如有疑问请联系医生。' }]
 
@@ -160,8 +160,8 @@ describe('daily reminders', () => {
     it('lists each push with its own medicines; one confirmed earlier shows "您的信息已反馈" and its button does nothing', async () => {
       const w = await pushTab()
       expect(items(w, 2)).toEqual([
-        ['2024-07-03', '早饭后', '吉非替尼片:1', '叶酸片:2', NOTE],
-        ['2024-07-02', '睡前', '奥希替尼片:1', '您的信息已反馈'],
+        ['2024-07-03', '早饭后', '吉非替尼片: 1片/ml', '叶酸片: 2片/ml', NOTE],
+        ['2024-07-02', '睡前', '奥希替尼片: 1片', '您的信息已反馈'],
       ])
       expect(buttons(w).map((b) => [b.text(), b.attributes('aria-disabled')])).toEqual([['确定', 'false'], ['确定', 'true']])
       await buttons(w)[1].trigger('click')
@@ -235,6 +235,8 @@ describe('daily reminders', () => {
   ])('mainQuestion given %j shows %s', async (handed, page, notice) => {
     device.data.set('skipUrl', handed)
     const { wrapper } = await mountScreen('mainQuestion', { platform: device })
+    // the frame waits for the server's word on whether the page may be framed
+    await settle()
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('问卷调查')
     expect(wrapper.find('iframe').exists() ? wrapper.find('iframe').attributes('src') : null).toBe(page)
     expect(wrapper.find('.van-empty').exists() ? wrapper.find('.van-empty__description').text() : '').toBe(notice)

@@ -29,6 +29,11 @@ export const ROUTINE_TABS: readonly [BloodTab, BloodTab, BloodTab, OtherTestsTab
   { kind: 'other', label: '其他检测', categories: [URINALYSIS, ECG], empty: '您暂未上传个人其他检测数据' },
 ]
 
+/** What names a tab in hand-offs: a blood tab's category, the other-tests tab's `OTHER_TESTS`. */
+export function tabName(tab: BloodTab | OtherTestsTab): string {
+  return tab.kind === 'blood' ? tab.category : OTHER_TESTS
+}
+
 const HEADINGS: Readonly<Record<string, string>> = {
   血常规: '血常规',
   凝血象: '凝血象',

@@ -31,7 +31,7 @@ async function pickDate(w: ScreenWrapper, section: string) {
   await settle()
 }
 async function save(w: ScreenWrapper) {
-  await tap(w, '保存个人信息')
+  await tap(w, '保存')
   await settle()
 }
 const sentFields = () => device.sent(endpoints.insertUrinalysisEcg).map((s) => Object.fromEntries(s.pairs.map(([k]) => [k, s.decoded(k)])))
@@ -65,6 +65,7 @@ describe('urinalysis and ECG entry', () => {
     expect(request.timeoutMs).toBe(5000)
     expect(device.toasts()).toEqual(['添加成功'])
     expect(device.windowOps().slice(-2).map((e) => [e.op, e.pageId])).toEqual([['close', 'elseRoutinization_ship'], ['reloadFound', 'routinizationCheck']])
+    expect(device.data.get('reloadTab')).toBe('其他常规检测')
     expect(device.openWindows).not.toContain(window)
   })
 

@@ -133,7 +133,7 @@ describe('pathology', () => {
     await typeInto(wrapper, '请输入主要病因', '腺癌')
     await save(wrapper)
     await dateButton(wrapper).trigger('click')
-    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: undefined }])
+    expect(device.events.filter((e) => e.type === 'date')).toEqual([{ type: 'date', options: { happened: true } }])
     device.answer('date', { year: 2017, month: 9, day: 5 })
     await settle()
     expect(dateButton(wrapper).text()).toBe('2017/9/5')

@@ -31,6 +31,7 @@ describe('out-of-range mark', () => {
     ['a value that is no number', '阴性', 3.5, 9.5, null],
     ['a value with a comparison sign', '<0.5', 1, 5, null],
     ['an empty value', '', 3.5, 9.5, null],
+    ['a decimal comma, read as it will be sent', '11,2', 3.5, 9.5, 'high'],
     ['a bound that is no number', '99', '-', 'abc', null],
   ])('%s: %j against %j-%j', (_, value, min, max, mark) => {
     expect(rangeMark(value, min, max)).toBe(mark)

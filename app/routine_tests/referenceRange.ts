@@ -1,6 +1,7 @@
 // An item's reference range as the routine-test table shows it: the reference text of its bounds,
 // and the mark a hospital report puts beside a value outside them.
 import type { RoutineItem } from '../../protocol/records'
+import { listValue } from '../foundation/form'
 
 type Bound = RoutineItem['numvaluemin']
 
@@ -34,7 +35,8 @@ export type RangeMark = 'high' | 'low' | null
 
 /** Above the upper bound "high", below the lower one "low"; at a bound, without one or for no number, nothing. */
 export function rangeMark(value: string, min: Bound, max: Bound): RangeMark {
-  const v = numberOf(value)
+  // read as it will be sent: "11,2" is 11.2
+  const v = numberOf(listValue(value))
   if (v === null) return null
   const lower = numberOf(min)
   const upper = numberOf(max)

@@ -49,7 +49,8 @@ describe('charts per disease system', () => {
   it.each([
     { systype: '1', areas: ['T790M', 'Lc8'], requests: ['interface_get_statistics_contentT790m', 'interface_get_statistics_contentLc8'] },
     { systype: '0', areas: ['p210'], requests: ['interface_get_statistics_BAp210'] },
-    { systype: '2', areas: ['T790M', 'Lc8', 'p210'], requests: [] },
+    // no marker applies to the liver system: a plain word, not three empty areas
+    { systype: '2', areas: [], requests: [] },
   ])('system $systype shows $areas and asks for $requests', async ({ systype, areas, requests }) => {
     for (const chart of Object.values(MARKER_CHARTS)) device.answer(chart.endpoint, { maps: [] })
     const { wrapper } = await open(systype)
@@ -60,6 +61,7 @@ describe('charts per disease system', () => {
       for (const sent of device.sent(ep)) expect([sent.pairs.map(([k]) => k), sent.decoded('ptuuid')]).toEqual([['ptuuid'], 'p-3'])
     // a reply without results draws its chart with an empty date axis; a liver patient's areas stay empty
     expect(draws.map((d) => [d.el.dataset.chart, plotted(d.options[0])])).toEqual(requests.length ? areas.map((a) => [a, { dates: [], values: [] }]) : [])
+    expect(wrapper.find('.result-picture__none').exists()).toBe(areas.length === 0)
     expect(device.waitingShown()).toBe(false)
   })
 })
@@ -79,21 +81,40 @@ describe('points and settings', () => {
     await open('1')
     const [t790m] = drawnIn('T790M')[0].options
     expect(plotted(t790m)).toEqual({ dates: ['2024-01-05', '2024-03-01', '2024-03-01'], values: [12.5, 0.034, 150] })
-    expect(t790m.yAxis).toMatchObject({ name: 'T790M值(%)', min: 0, max: 100, axisLabel: { formatter: '{value} %' } })
+    // small percentages would lie flat on 0 to 100 %: the axis opens fitted to them, from 0
+    expect(t790m.yAxis).toMatchObject({ name: 'T790M值(%)', min: 0, axisLabel: { formatter: '{value} %' } })
+    expect(t790m.yAxis.max).toBeUndefined()
     expect([t790m.legend.data, t790m.series[0].name, t790m.title.text]).toEqual([['T790M值'], 'T790M值', '检验分析'])
     const [lc8] = drawnIn('Lc8')[0].options
     expect(plotted(lc8)).toEqual({ dates: ['2024-02-02'], values: [33.3] })
-    expect(lc8.yAxis).toMatchObject({ name: 'Lc8值(%)', min: 0, max: 100 })
+    expect(lc8.yAxis).toMatchObject({ name: 'Lc8值(%)', min: 0 })
+  })
+
+  it('on the fixed 0 to 100 % axis a percentage above 100 stands at the top edge with its own value', async () => {
+    device.answer(endpoints.statisticsT790m, { maps: [result('ddPCR-EGFR-T790M', '2024-01-05', '12.5%'), result('ddPCR-EGFR-T790M', '2024-03-01', '150%')] })
+    device.answer(endpoints.statisticsLc8, { maps: [] })
+    const { wrapper } = await open('1')
+    expect(toolButtons(wrapper, 'T790M').slice(2, 4)).toEqual([
+      ['按数值', 'true'],
+      ['固定坐标', 'false'],
+    ])
+    await tap(wrapper, 'T790M', '固定坐标')
+    const fixed = drawnIn('T790M')[0].options[1]
+    expect(fixed.yAxis).toMatchObject({ min: 0, max: 100 })
+    expect(plotted(fixed).values).toEqual([12.5, expect.objectContaining({ value: 100, actual: 150, label: { formatter: '150 ↑' } })])
   })
 
   it('the p210 chart keeps 0 to 1 with bare labels; both zooms and tooltip are there, the switches are buttons above it', async () => {
     device.answer(endpoints.statisticsBAp210, { maps: [result('BCR-ABL p210', '2024-01-10', '2.5'), result('BCR-ABL p210', '2024-06-10', '0.08%')] })
     const { wrapper } = await open('0')
     const [p210] = drawnIn('p210')[0].options
-    expect(plotted(p210)).toEqual({ dates: ['2024-01-10', '2024-06-10'], values: [2.5, 0.08] })
+    // 2.5 is off the fixed axis: it stands at its top edge, and its label and the tooltip tell 2.5
+    expect(plotted(p210)).toEqual({ dates: ['2024-01-10', '2024-06-10'], values: [expect.objectContaining({ value: 1, actual: 2.5, label: { formatter: '2.5 ↑' } }), 0.08] })
     expect(p210.yAxis).toMatchObject({ type: 'value', name: 'BCL-ABL p210值', min: 0, max: 1, axisLabel: { formatter: '{value}' } })
     expect(p210.xAxis).toMatchObject({ type: 'category', name: '日期', boundaryGap: false })
-    expect(p210.tooltip).toEqual({ trigger: 'axis', axisPointer: { animation: false } })
+    expect(p210.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { animation: false } })
+    const tip = p210.tooltip.formatter([{ axisValueLabel: '2024-01-10', seriesName: 'BCL-ABL p210值', data: p210.series[0].data[0], marker: '' }])
+    expect(tip).toBe('2024-01-10<br/>BCL-ABL p210值：2.5')
     expect(p210.dataZoom.map((z: Option) => [z.type, z.start, z.end])).toEqual([
       ['inside', 0, 100],
       ['slider', 0, 100],
@@ -138,7 +159,7 @@ describe('points and settings', () => {
     await tap(lung, 'Lc8', '柱状图')
     expect(drawnIn('T790M')[0].options).toHaveLength(1)
     const [, bars] = drawnIn('Lc8')[0].options
-    expect([bars.series[0].type, bars.xAxis.boundaryGap, bars.yAxis.max]).toEqual(['bar', true, 100])
+    expect([bars.series[0].type, bars.xAxis.boundaryGap, bars.yAxis.min]).toEqual(['bar', true, 0])
     expect(toolButtons(lung, 'Lc8').slice(0, 2)).toEqual([
       ['折线图', 'false'],
       ['柱状图', 'true'],

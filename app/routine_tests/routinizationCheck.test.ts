@@ -68,13 +68,13 @@ describe('routine tests', () => {
     expect(asked).toEqual([{ name: '血常规', locked: true }])
     expect(device.sent(endpoints.checkResultsByName)[0].decoded('ptuuid')).toBe('p-1')
     expect(handedOff()).toEqual(['血常规', ''])
-    expect(rowsOf(wrapper, 0)).toEqual(['XCG0312 2024-03-12', 'XCG0105 2024-01-05'])
+    expect(rowsOf(wrapper, 0)).toEqual(['血常规 2024-03-12 检验编号：XCG0312', '血常规 2024-01-05 检验编号：XCG0105'])
     // only the opening's indicator, closed once the first list is drawn
     expect(waiting()).toEqual([false])
   })
 
   it.each([
-    ['凝血象', 1, '凝血象', ['NX0220 2024-02-20'], ''],
+    ['凝血象', 1, '凝血象', ['凝血象 2024-02-20 检验编号：NX0220'], ''],
     ['生化', 2, '血生化', [], '您暂未上传个人生化检测数据'],
   ])('the tab "%s" shows the waiting indicator, requests and hands off its category name', async (label, index, category, rows, empty) => {
     const { wrapper } = await open()
@@ -108,7 +108,7 @@ describe('routine tests', () => {
     await tab(wrapper, '血常规')
     answers['凝血象'] = () => ({ kind: 'no-reply' })
     await tab(wrapper, '凝血象')
-    expect(rowsOf(wrapper, 1)).toEqual(['NX0220 2024-02-20'])
+    expect(rowsOf(wrapper, 1)).toEqual(['凝血象 2024-02-20 检验编号：NX0220'])
     expect([device.toasts(), device.waitingShown()]).toEqual([['网络连接失败，请稍后再试'], false])
   })
 
@@ -168,7 +168,26 @@ describe('routine tests', () => {
     expect(device.opened().map((o) => o.pageId)).toEqual(['routinization_ship', 'routinization_ship', 'elseRoutinization_ship'])
   })
 
-  it('started afresh, as a save in an entry screen reloads it, it is back on "血常规"', async () => {
+  it.each([
+    ['凝血象', '凝血象', 1, ['凝血象'], ['凝血象 2024-02-20 检验编号：NX0220']],
+    ['血生化', '生化', 2, ['血生化'], []],
+    ['其他常规检测', '其他检测', 3, ['尿常规', '心电图'], ['尿常规 2024-03-01 检验结果：尿蛋白阴性', '心电图 2023-11-30 检验结果：窦性心律', '心电图 2023-06-02 检验结果：正常']],
+  ])('reloaded after a save of %s it comes back on "%s" with that list, once', async (saved, label, index, requested, rows) => {
+    device.data.set('reloadTab', saved)
+    const { wrapper } = await open()
+    await vi.advanceTimersByTimeAsync(50)
+    await settle()
+    expect(wrapper.find('[role=tab][aria-selected=true]').text()).toBe(label)
+    expect(asked.map((a) => a.name)).toEqual(requested)
+    expect(rowsOf(wrapper, index)).toEqual(rows)
+    expect(handedOff()).toEqual(index === 3 ? ['', '其他常规检测'] : [saved, ''])
+    wrapper.unmount()
+    // a later opening starts on the first tab again
+    const again = await open()
+    expect(again.wrapper.find('[role=tab][aria-selected=true]').text()).toBe('血常规')
+  })
+
+  it('opened afresh, it is on "血常规" whichever tab it showed last', async () => {
     const first = await open()
     await tab(first.wrapper, '其他检测')
     first.wrapper.unmount()

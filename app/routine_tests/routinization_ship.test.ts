@@ -58,7 +58,7 @@ describe('routine test entry: add mode', () => {
       ['血细胞形态', '--', '', '', '', ''],
     ])
     expect(device.waitingShown()).toBe(false)
-    expect(wrapper.text()).toContain('保存个人信息')
+    expect(wrapper.text()).toContain('保存')
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('routine test entry: add mode', () => {
   it('sends every value as typed, paired by position with its item, under the category\'s composite item; then closes and reloads the list', async () => {
     const { wrapper, window } = await open('血常规', '2')
     await wrapper.find('button[aria-label="检验时间：未选择"]').trigger('click')
-    expect(device.events.find((e) => e.type === 'date')).toEqual({ type: 'date', options: undefined })
+    expect(device.events.find((e) => e.type === 'date')).toEqual({ type: 'date', options: { happened: true } })
     device.answer('date', { year: 2017, month: 9, day: 5 })
     await settle()
     expect(dateShown(wrapper)).toBe('2017-09-05')
@@ -102,7 +102,7 @@ describe('routine test entry: add mode', () => {
     expect(valueOf(wrapper, '请输入检验编号')).toBe('AB12c')
     await typeInto(wrapper, '请输入结果分析', '白细胞偏高')
     await valueField(wrapper, '白细胞计数(WBC)').setValue('10.20')
-    await tap(wrapper, '保存个人信息')
+    await tap(wrapper, '保存')
     await settle()
 
     const [insert] = device.sent(endpoints.insertCheckResultByName)
@@ -118,6 +118,8 @@ describe('routine test entry: add mode', () => {
     })
     expect(device.toasts()).toEqual(['添加成功'])
     expect(device.windowOps().slice(-2).map((e) => [e.op, e.pageId])).toEqual([['close', 'routinization_ship'], ['reloadFound', 'routinizationCheck']])
+    // the list comes back on the tab of this category
+    expect(device.data.get('reloadTab')).toBe('血常规')
     expect(device.openWindows).not.toContain(window)
   })
 
@@ -126,10 +128,10 @@ describe('routine test entry: add mode', () => {
     device.answer(endpoints.insertCheckResultByName, { kind: 'timeout' })
     const { wrapper } = await open('凝血象', '2')
     expect([device.toasts(), device.waitingShown(), itemRows(wrapper)]).toEqual([['网络连接失败，请稍后再试'], false, []])
-    await tap(wrapper, '保存个人信息')
+    await tap(wrapper, '保存')
     await settle()
     await typeInto(wrapper, '请输入检验编号', 'NX1')
-    await tap(wrapper, '保存个人信息')
+    await tap(wrapper, '保存')
     await settle()
     const sent = device.sent(endpoints.insertCheckResultByName)
     expect(sent.map((s) => [s.decoded('itemid'), s.decoded('values'), s.decoded('uuids'), s.decoded('time'), s.decoded('code')])).toEqual([
@@ -148,7 +150,7 @@ describe('routine test entry: add mode', () => {
       lockedWhileSaving = window.locks > 0
       return { code: -1, msg: '该检验编号已存在' }
     })
-    await tap(wrapper, '保存个人信息')
+    await tap(wrapper, '保存')
     await settle()
     expect(lockedWhileSaving).toBe(false)
     expect(device.toasts()).toEqual(['该检验编号已存在'])
@@ -156,20 +158,53 @@ describe('routine test entry: add mode', () => {
   })
 })
 
+describe('a "," in a typed value', () => {
+  it.each([
+    ['12,5', '12.5'],
+    ['0，03', '0.03'],
+  ])('a decimal comma in %s goes out as %s, in the field too, and the lists keep one value per item', async (typed, sent) => {
+    const { wrapper } = await open('血常规', '2')
+    await valueField(wrapper, '白细胞计数(WBC)').setValue(typed)
+    await tap(wrapper, '保存')
+    await settle()
+    const [insert] = device.sent(endpoints.insertCheckResultByName)
+    expect(insert.decoded('values')).toBe(`${sent},140,`)
+    expect(insert.decoded('values').split(',')).toHaveLength(insert.decoded('uuids').split(',').length)
+    expect((valueField(wrapper, '白细胞计数(WBC)').element as HTMLInputElement).value).toBe(sent)
+  })
+
+  it.each(['1,2,3', '阴性,弱阳性'])('%s is not sent: the patient reads which item to put right', async (typed) => {
+    const { wrapper } = await open('血常规', '2')
+    await valueField(wrapper, '血细胞形态').setValue(typed)
+    await tap(wrapper, '保存')
+    await settle()
+    expect(device.sent(endpoints.insertCheckResultByName)).toEqual([])
+    expect(device.banners()).toEqual(['“血细胞形态”的结果不能含有逗号“,”，请修改后再保存'])
+    expect((valueField(wrapper, '血细胞形态').element as HTMLInputElement).value).toBe(typed)
+  })
+})
+
 describe('routine test entry: view mode', () => {
-  it('shows the stored test from its head row and item rows, the reference cell "--", values marked by the range they were stored with', async () => {
+  it('shows the stored test with each value, its unit, the range it was stored with and its mark, without add mode\'s prompts', async () => {
     const { wrapper } = await open('血常规', '1', 'XCG0312')
     const [asked] = device.sent(endpoints.checkResult)
     expect([asked.decoded('puuid'), asked.decoded('code')]).toEqual(['p-1', 'XCG0312'])
     expect(device.sent(endpoints.checkItemsByName)).toEqual([])
     expect(heading(wrapper)).toBe('血常规')
-    expect([dateShown(wrapper), valueOf(wrapper, '请输入检验编号'), valueOf(wrapper, '请输入结果分析')]).toEqual(['2024-03-12', 'XCG0312', '白细胞偏高，复查'])
-    expect(itemRows(wrapper)).toEqual([
-      ['白细胞计数(WBC)', '--', '↑', '×10^9/L', '11.2', '偏高'],
-      ['血红蛋白(HGB)', '--', '↓', 'g/L', '128', '偏低'],
-      ['血小板计数(PLT)', '--', '', '×10^9/L', '350', ''],
+    const labelled = (label: string) => (wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('input').element as HTMLInputElement).value
+    expect([dateShown(wrapper), labelled('检验编号'), labelled('结果分析')]).toEqual(['2024-03-12', 'XCG0312', '白细胞偏高，复查'])
+    const shown = wrapper.findAll('tbody tr').map((r) => r.findAll('th, td').map((c) => c.text()))
+    expect(shown).toEqual([
+      ['白细胞计数(WBC)', '3.5-9.5', '11.2↑', '×10^9/L'],
+      ['血红蛋白(HGB)', '130-175', '128↓', 'g/L'],
+      ['血小板计数(PLT)', '125-350', '350', '×10^9/L'],
     ])
-    expect(wrapper.text()).not.toContain('保存个人信息')
+    expect(wrapper.findAll('tbody [role=img]').map((m) => m.attributes('aria-label'))).toEqual(['偏高', '偏低'])
+    // nothing asks for input: no marks of what must be filled, no prompts, no value boxes
+    expect(wrapper.findAll('.van-cell--required')).toHaveLength(0)
+    expect(wrapper.findAll('[placeholder]').map((f) => f.attributes('placeholder')).filter(Boolean)).toEqual([])
+    expect(wrapper.findAll('tbody input')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('保存')
     expect(device.waitingShown()).toBe(false)
     expect(wrapper.find('button.date-choice').exists()).toBe(false)
   })

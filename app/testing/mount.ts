@@ -3,7 +3,7 @@ import { type Component, defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { ScreenContextKey, createScreenContext } from '../foundation/screenContext'
-import type { ClientSettings } from '../settings'
+import type { ClientSettings } from '../../protocol/settings.ts'
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory'
 import { screens } from '../screens'
 import type { PageId } from '../../protocol/pages'
@@ -19,6 +19,7 @@ export const testSettings: ClientSettings = {
   serviceTel: '0571-88888888',
   chatbotBase: 'http://velunor.test/bot',
   pushPublicKey: '',
+  labReading: false,
 }
 
 export interface MountOptions {

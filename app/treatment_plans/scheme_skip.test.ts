@@ -143,6 +143,7 @@ describe('a stored plan', () => {
 
   it('shows its photographs probed in order, its fields and one group per medicine, and offers no save', async () => {
     const w = await openEntry(PLAN)
+    expect(w.find('.van-nav-bar__title').text()).toBe('查看方案')
     expect(device.requests().map((r) => [r.method, r.url.replace(TEST_BASE, '')])).toEqual([
       ['POST', '/files/gone.jpg'],
       ['POST', '/files/b.jpg'],

@@ -115,7 +115,7 @@ describe('the sections on WebKit', () => {
       await phone.find(`${medicine}/option[2]`, 15_000).catch(() => {})
       const firstMedicine = (await phone.run<string>(`return document.querySelector('[data-page="takeMedicineRemind"] select[aria-label="第1种药品"]').options[1].text`)).trim()
       await phone.type(placeholder('服药提醒的标题', remind), '早饭后服药')
-      await phone.type(placeholder('剂量(片/ml)', remind), '1')
+      await phone.type(placeholder('剂量', remind), '1')
       await phone.choose(medicine, firstMedicine)
       await phone.tap(button('请选择时间', remind))
       await confirmPicker(phone)

@@ -1,13 +1,12 @@
-// @vitest-environment node
 // Several instances brought up at the same moment on a database nobody has used yet, as a
 // deployment that starts them all at once does: each must come up, on one schema and one key pair.
 import { afterAll, describe, expect, it } from 'vitest'
 import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protocol/endpoints'
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { backends, digest, freshStore } from '../testing'
-import { type ServerProcess, spawnServersAtOnce } from '../serverProcess'
+import { type ServerProcess, spawnServersAtOnce } from '../spawnServer'
 import { openDatabase } from './index'
-import { migrationNames } from './migrations'
+import { migrationNames } from './migrate'
 
 const INSTANCES = 4
 const DEMO = { phone: '13800000000', password: 'demo-secret' }

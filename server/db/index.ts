@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { type Insertable, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
-import { migrateToLatest } from './migrations'
+import { migrateToLatest } from './migrate'
 
 export type Db = Kysely<Database>
 
@@ -18,6 +18,8 @@ export interface DatabaseOptions {
 export interface OpenedDatabase {
   db: Db
   close(): Promise<void>
+  /** PostgreSQL's pool: its connections and the queries waiting for one */
+  poolUse?: () => { total: number; idle: number; waiting: number }
 }
 
 // PostgreSQL hands bigint columns (our millisecond times) and counts back as text; they all fit a
@@ -79,9 +81,11 @@ export const sqliteFile = (dataDir: string) => join(dataDir, 'velunor.sqlite')
 
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
   let db: Db
+  let poolUse: OpenedDatabase['poolUse']
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: 10 })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
   } else {
     // health data: only the server's own user may read the directory and the database
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
@@ -104,7 +108,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
     await db.destroy()
     throw e
   }
-  return { db, close: () => db.destroy() }
+  return { db, close: () => db.destroy(), poolUse }
 }
 
 /** For the few statements the two databases spell differently. */

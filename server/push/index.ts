@@ -5,8 +5,6 @@ import { now } from '../db/index'
 import { PushScheduler } from './scheduler'
 import { webPushSender } from './sender'
 import type { VapidKeys } from './vapid'
-import type { RunExclusive } from '../db/exclusive'
-import { runExclusive } from '../scale/exclusive'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,9 +34,7 @@ const MESSAGE_TTL_SECONDS = 60 * 60
 
 export function installPush(app: FastifyInstance, vapid: VapidKeys, o: PushOptions = {}): void {
   const send = o.send === false ? null : webPushSender({ vapid, contact: o.contact ?? DEFAULT_PUSH_CONTACT, ttlSeconds: MESSAGE_TTL_SECONDS })
-  // several instances on one database: one of them handles each tick
-  const alone: RunExclusive = (name, fn) => runExclusive(app.db, name, fn).then((r) => (r.ran ? r.value : undefined))
-  const scheduler = new PushScheduler({ db: app.db, clock: o.clock ?? now, send, tickMs: o.tickMs, log: app.log, runExclusive: alone })
+  const scheduler = new PushScheduler({ db: app.db, clock: o.clock ?? now, send, tickMs: o.tickMs, log: app.log, onDelivery: (outcome) => app.metrics.pushDeliveries.inc({ outcome }) })
   app.decorate('pushScheduler', scheduler)
   // before the database closes: a tick under way finishes first
   app.addHook('preClose', async () => scheduler.stop())

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { generateVAPIDKeys } from 'web-push'
 import { buildServer } from '../app'
-import { settingsFromEnv } from '../serve'
+import { settingsFromEnv } from '../serveFromEnv'
 import { openDatabase } from '../db/index'
 import { seedIfEmpty } from '../seed/index'
 import { endpoints } from '../../protocol/endpoints'
@@ -91,7 +90,7 @@ describe('reminder pushes', () => {
     await tickAt(at(1, 20, 0, 1))
     const again = (await received('phone-a')).map((m) => JSON.parse(phone.decrypt(m.body)).payload)
     const log = await pushLog(a)
-    expect(log.map((l: { push: { pushTime: number } }) => l.push.pushTime)).toEqual([at(1, 20, 0, 1), at(1, 8, 25), at(1, 8, 0, 5)])
+    expect(log.map((l) => l.push.pushTime)).toEqual([at(1, 20, 0, 1), at(1, 8, 25), at(1, 8, 0, 5)])
     expect(again).toEqual([log[1].push.uuid, log[0].push.uuid])
     expect((await (await fetch(origin + '/settings.json')).json()).pushPublicKey).toBe(pushPublicKey)
   })

@@ -7,13 +7,13 @@
 // after a long stop it looks back at most CATCH_UP_MS, since a reminder hours late misleads more
 // than it helps. A crash between logging and sending loses that one message rather than repeating it.
 import type { Db } from '../db/index'
-import { type RunExclusive, runAlone } from '../db/exclusive'
+import { runExclusive } from '../scale/exclusive'
 import * as pushLog from '../db/repos/pushLog'
 import * as pushSubscriptions from '../db/repos/pushSubscriptions'
 import * as schedulerMarks from '../db/repos/schedulerMarks'
 import { type DueReminderTime, reminderTimesDue } from '../db/repos/reminders'
 import type { PushMessage } from '../../protocol/push'
-import type { SendPush } from './sender'
+import type { Delivery, SendPush } from './sender'
 
 export const SCHEDULER_NAME = 'reminder-push'
 export const CATCH_UP_MS = 60 * 60_000
@@ -29,9 +29,10 @@ export interface SchedulerOptions {
   clock: () => number
   /** null: sending is off; the reminders are still logged for the daily-reminders screen */
   send: SendPush | null
-  runExclusive?: RunExclusive
   tickMs?: number
   log?: SchedulerLog
+  /** told of each push to a device: sent, gone or failed */
+  onDelivery?: (outcome: Delivery['outcome']) => void
 }
 
 /** The notification a reminder time shows: its title, one line per medicine with its dose. */
@@ -48,17 +49,16 @@ const quiet: SchedulerLog = { warn: () => {}, error: () => {} }
 export class PushScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null
   private inFlight: Promise<void> | null = null
-  private readonly runExclusive: RunExclusive
   private readonly log: SchedulerLog
 
   constructor(private readonly o: SchedulerOptions) {
-    this.runExclusive = o.runExclusive ?? runAlone
     this.log = o.log ?? quiet
   }
 
   /** Handles every reminder time up to the clock's now. */
   async tick(): Promise<void> {
-    await this.runExclusive(SCHEDULER_NAME, async () => {
+    // several instances on one database: one of them handles each tick
+    await runExclusive(this.o.db, SCHEDULER_NAME, async () => {
       const { db, clock } = this.o
       const now = clock()
       const mark = await schedulerMarks.scannedTo(db, SCHEDULER_NAME)
@@ -79,6 +79,7 @@ export class PushScheduler {
     await Promise.all(
       devices.map(async (device) => {
         const d = await send(device, message)
+        this.o.onDelivery?.(d.outcome)
         if (d.outcome === 'gone') await pushSubscriptions.removeEndpoint(db, device.endpoint)
         else if (d.outcome === 'failed') this.log.warn({ pushUuid, reason: d.reason }, 'reminder push not delivered')
       }),

@@ -17,14 +17,17 @@ import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
+import labReport from './routine_tests/labReport'
 import markerStatistics from './check_results/statistics'
 import adverseReactions from './health_history/adverseReactions'
 import caseRecords from './health_history/caseRecords'
 import medicines from './reminders/medicines'
 import medicineReminders from './reminders/medicineReminders'
 import followUps from './reminders/followUps'
+import questionnaireFraming from './reminders/questionnaireFraming'
 import pushLog from './reminders/pushLog'
 import notices from './reminders/notices'
+import accessLog from './account/accessLog'
 import doctorCard from './doctor/doctorCard'
 import chatMessages from './doctor/chatMessages'
 import signIn from './profile/signIn'
@@ -56,6 +59,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   routineTests,
   otherResults,
   pathology,
+  labReport,
   markerStatistics,
   // health history
   adverseReactions,
@@ -67,6 +71,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   medicines,
   medicineReminders,
   followUps,
+  questionnaireFraming,
   pushLog,
   notices,
   // doctor and chat
@@ -76,6 +81,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   signIn,
   patientProfile,
   // settings and outside services
+  accessLog,
   standins,
   pushStandin,
 ]

@@ -3,6 +3,7 @@
 // machine. Every default address they hand out is this server's own.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import type { ClientSettings } from '../../protocol/settings.ts'
 import { registerRoute } from '../operations'
 import { requestOrigin } from '../security/crossSite'
 import { sendRevalidated } from '../clientFiles'
@@ -25,15 +26,15 @@ export function publicOrigin(req: FastifyRequest, config: ServerConfig): string 
   return config.allowedOrigins.has(origin) ? origin : SAME_SERVER
 }
 
-/** the origin the served addresses point at */
-export const originOf = (req: FastifyRequest) => publicOrigin(req, (req.server as FastifyInstance).config)
+/** The origin the addresses served to this request's client point at. */
+export const servedOriginOf = (req: FastifyRequest) => publicOrigin(req, (req.server as FastifyInstance).config)
 
 function appStorePage(config: ServerConfig, origin: string): string {
   return typeof config.overrides.appStorePage === 'string' ? config.overrides.appStorePage : origin + STORE_PAGE
 }
 
-/** settings.json for a client that reached this server at `origin`. */
-export function clientSettings(config: ServerConfig, origin: string): Record<string, unknown> {
+/** settings.json for a client that reached this server at `origin`; a settings file may set any of it. */
+export function clientSettings(config: ServerConfig, origin: string): ClientSettings {
   const base = config.apiBase ?? origin
   return {
     path: base,
@@ -44,13 +45,14 @@ export function clientSettings(config: ServerConfig, origin: string): Record<str
     serviceTel: config.serviceTel,
     chatbotBase: origin,
     pushPublicKey: config.pushPublicKey ?? '',
-    ...config.overrides,
+    labReading: config.labReading,
+    ...(config.overrides as Partial<ClientSettings>),
   }
 }
 
 export default function standinRoutes(app: FastifyInstance) {
   registerRoute(app, { public: true, method: ['GET'], url: '/settings.json' }, async ({ req, reply, config }) => {
-    return sendRevalidated(req, reply, JSON.stringify(clientSettings(config, originOf(req))), 'application/json; charset=utf-8')
+    return sendRevalidated(req, reply, JSON.stringify(clientSettings(config, servedOriginOf(req))), 'application/json; charset=utf-8')
   })
 
   // the App Store's lookup service, answering with the newest version we hold
@@ -59,7 +61,7 @@ export default function standinRoutes(app: FastifyInstance) {
     if (id !== config.appStoreId) return { resultCount: 0, results: [] }
     const newest = await appVersions.newest(db, 'patient')
     if (!newest) return { resultCount: 0, results: [] }
-    return { resultCount: 1, results: [{ version: newest.version_name, trackViewUrl: appStorePage(config, originOf(req)) }] }
+    return { resultCount: 1, results: [{ version: newest.version_name, trackViewUrl: appStorePage(config, servedOriginOf(req)) }] }
   })
 
   registerRoute(app, { public: true, method: ['GET'], url: STORE_PAGE }, async ({ reply }) => {

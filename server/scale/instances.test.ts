@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Two instances of the server, as processes of their own behind one load balancer would run
 // them: one PostgreSQL (else one SQLite file), one Redis, one object store.
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
@@ -10,7 +9,7 @@ import { type Endpoint, endpointPath, endpoints, methodFor } from '../../protoco
 import { type FieldValues, buildPairs, formEncode } from '../../protocol/codec'
 import { digest, freshStore } from '../testing'
 import { LOGIN_FAILURES_PER_ADDRESS } from '../security/attempts'
-import { type ServerProcess, spawnServer } from '../serverProcess'
+import { type ServerProcess, spawnServer } from '../spawnServer'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { dataUrl, samplePictures } from '../routes/foundation/photos/pictureSamples'
 
@@ -112,6 +111,10 @@ describe(`two instances on one ${databaseUrl ? 'PostgreSQL' : 'SQLite file'}${re
     // five guesses are free wherever they land; with counts of their own each instance would allow three more
     for (let i = 0; i < 5; i++) expect((await login(i % 2 ? other : one, 'wrong')).json.msg).toBe('账号或密码错误')
     for (const at of [one, other]) expect((await login(at, 'secret-1')).json.msg).toMatch(/^登录尝试次数过多，请\d+秒后再试$/)
+    // the owner signing in from another address is not held back by them, on either instance
+    const elsewhere = `172.16.${randomInt(256)}.${randomInt(1, 255)}`
+    const owner = (at: ServerProcess) => send(at, endpoints.login, { patientPhone: phone, password: digest('secret-1'), clientID: 'c' }, '', 'login', elsewhere)
+    for (const at of [other, one]) expect((await owner(at)).json.code).toBe(200)
   }, 30_000)
 
   it.skipIf(!redisUrl)('lets a burst of guesses sent to both at once through no further than the limit', async () => {

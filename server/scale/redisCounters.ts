@@ -2,8 +2,7 @@
 // Each count is one hash (count, time of the latest attempt, places held and the time of the
 // latest) that Redis forgets by itself.
 import { Redis } from 'ioredis'
-import type { CounterStore } from '../security/counters'
-import { HELD_AT_MOST_MS, type ThrottleKey } from '../security/throttle'
+import { type CounterStore, HELD_AT_MOST_MS, type ThrottleKey } from '../security/counters'
 
 const PREFIX = 'velunor:attempts:'
 
@@ -110,6 +109,10 @@ export class RedisCounterStore implements CounterStore {
 
   async clear(key: string): Promise<void> {
     await this.redis.del(PREFIX + key)
+  }
+
+  async reachable(): Promise<void> {
+    await this.redis.ping()
   }
 
   async close(): Promise<void> {

@@ -61,6 +61,11 @@ export class S3PictureStore implements PictureStore {
     } while (token)
   }
 
+  // the smallest request that needs the bucket and our right to it
+  async reachable(): Promise<void> {
+    await this.s3.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: PREFIX, MaxKeys: 1 }))
+  }
+
   close(): void {
     this.s3.destroy()
   }

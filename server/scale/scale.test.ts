@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backends, openTestDatabase } from '../testing'
 import { type Db, openDatabase } from '../db/index'
@@ -6,8 +5,7 @@ import { removeOrphanPictures } from '../storage/orphans'
 import { S3PictureStore } from './s3Storage'
 import { type S3StandIn, startS3StandIn } from './s3StandIn'
 import { RedisCounterStore } from './redisCounters'
-import { type CounterStore, MemoryCounterStore } from '../security/counters'
-import { HELD_AT_MOST_MS, type ThrottleKey, type ThrottlePolicy } from '../security/throttle'
+import { type CounterStore, HELD_AT_MOST_MS, MemoryCounterStore, type ThrottleKey, type ThrottlePolicy } from '../security/counters'
 import { runExclusive } from './exclusive'
 
 describe('pictures in an S3-compatible store', () => {

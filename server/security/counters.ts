@@ -1,6 +1,34 @@
-// Where the throttles keep their counts. In memory for one instance; a shared store (for several
-// instances behind one load balancer) implements the same three calls.
-import { HELD_AT_MOST_MS, type ThrottleKey, delayAfter } from './throttle'
+// Where the throttles keep their counts, and the rule a count's wait follows. In memory for one
+// instance; a shared store (for several instances behind one load balancer) implements the same
+// three calls.
+
+export interface ThrottlePolicy {
+  /** attempts counted before any wait */
+  free: number
+  /** the wait after the first counted attempt beyond the free ones; doubles with each further one */
+  firstDelayMs: number
+  maxDelayMs: number
+  /** a count is forgotten this long after its latest attempt */
+  forgetAfterMs: number
+}
+
+/** How long after the latest of `count` attempts the next one may come (the Redis store's script spells it again). */
+export function delayAfter(count: number, p: ThrottlePolicy): number {
+  if (count < p.free) return 0
+  return Math.min(p.firstDelayMs * 2 ** (count - p.free), p.maxDelayMs)
+}
+
+export interface ThrottleKey {
+  key: string
+  policy: ThrottlePolicy
+}
+
+/**
+ * How long a place held by an attempt waits for its outcome. The outcome of a login is known within
+ * a second or two; a place whose outcome never comes (its instance died meanwhile) is let go once
+ * the latest attempt holding one is this old, rather than counted for as long as the key lives.
+ */
+export const HELD_AT_MOST_MS = 60_000
 
 export interface CounterStore {
   /**
@@ -15,6 +43,8 @@ export interface CounterStore {
   /** Gives back one place held under each of `held` (never fewer than none), and counts an attempt at `at` there when it `failed`. */
   settle(held: readonly ThrottleKey[], failed: boolean, at: number): Promise<void>
   clear(key: string): Promise<void>
+  /** Rejects when a shared store cannot be reached, for the readiness probe. */
+  reachable?(): Promise<void>
 }
 
 interface Entry {

@@ -4,14 +4,14 @@
 // address), which then also gets the CORS headers it needs to read the replies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusal } from '../../protocol/codec'
-import { type ServerConfig, originOf } from '../config'
+import { type ServerConfig, httpOriginOf } from '../config'
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 const CROSS_SITE_REFUSED = '拒绝来自其他网站的请求'
 
 /** The origin this request was sent to, written as a browser writes it (no default port). */
 export function requestOrigin(req: FastifyRequest): string {
-  return originOf(`${req.protocol}://${req.host}`) ?? ''
+  return httpOriginOf(`${req.protocol}://${req.host}`) ?? ''
 }
 
 function isOwnOrigin(req: FastifyRequest, config: ServerConfig, origin: string): boolean {

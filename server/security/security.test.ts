@@ -1,9 +1,12 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpointPath, endpoints } from '../../protocol/endpoints'
 import { LOGOUT_PATH } from '../../protocol/session'
 import { call, digest, login, patientSession, register, sendRaw, sessionCookie, startServer, type TestServer } from '../testing'
-import { LOGIN_FAILURES_PER_ADDRESS } from './attempts'
+import { LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_PHONE, loginKeys } from './attempts'
+import { MemoryCounterStore } from './counters'
+import { Throttle } from './throttle'
+import { frameSource, frameSources } from './headers'
+import { runAdmin } from '../admin'
 
 const DAY = 24 * 60 * 60 * 1000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -102,6 +105,35 @@ describe('login and registration throttling', () => {
   const REFUSED = '账号或密码错误'
   const HELD_BACK = /^登录尝试次数过多，请\d+秒后再试$/
   const { free } = LOGIN_FAILURES_PER_ADDRESS
+
+  it("holds back a stranger's guesses at a phone and not the owner signing in from elsewhere", async () => {
+    await register(s.app, { patientPhone: '13200000301' })
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => loginFrom('198.51.100.4', '13200000301', 'guess')))
+    expect(guesses.filter((r) => r.json.msg === REFUSED)).toHaveLength(5)
+    expect(guesses.filter((r) => HELD_BACK.test(r.json.msg))).toHaveLength(15)
+    const owner = await loginFrom('192.0.2.7', '13200000301', 'secret-1')
+    expect(owner.json.code).toBe(200)
+    expect(sessionCookie(owner.res)).toBeTruthy()
+    // the stranger still waits: the owner's login cleared only the owner's own count
+    expect((await loginFrom('198.51.100.4', '13200000301', 'guess')).json.msg).toMatch(HELD_BACK)
+  })
+
+  it("stops guesses at one phone spread over many addresses at the phone's ceiling, the owner's login with them", async () => {
+    let at = 1_000_000
+    const throttle = new Throttle(new MemoryCounterStore(), () => at)
+    const guess = async (address: string) => {
+      const { phoneFromAddress, failures } = loginKeys(address, '13200000401')
+      const wait = await throttle.attempt([phoneFromAddress, ...failures], [phoneFromAddress], failures)
+      if (wait === 0) await throttle.settle(failures, true)
+      return wait
+    }
+    // each address stays within its own free guesses and its own failures
+    for (let i = 0; i < LOGIN_FAILURES_PER_PHONE.free; i++) expect(await guess(`10.0.${i >> 4}.${i & 15}`), `guess ${i}`).toBe(0)
+    expect(await guess('10.9.9.9')).toBe(LOGIN_FAILURES_PER_PHONE.firstDelayMs)
+    expect(await guess('192.0.2.8')).toBe(LOGIN_FAILURES_PER_PHONE.firstDelayMs)
+    at += LOGIN_FAILURES_PER_PHONE.forgetAfterMs
+    expect(await guess('10.9.9.9')).toBe(0)
+  })
 
   it('lets a burst of wrong passwords from one address, each at a phone of its own, through no further than the address allows', async () => {
     const registered = ['13200000101', '13200000102', '13200000103']
@@ -270,5 +302,37 @@ describe('limits on the wire', () => {
     const send = (headers: Record<string, string>) => fetch(origin + '/settings.json', { headers })
     expect((await send({ cookie: `velunor_sid=${'a'.repeat(4000)}` })).status).toBe(200)
     expect((await send({ 'x-padding': 'a'.repeat(20 * 1024) })).status).toBe(431)
+  })
+})
+
+describe('frames', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const policy = async () => String((await s.app.inject({ method: 'GET', url: '/settings.json' })).headers['content-security-policy'])
+  const frameSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('frame-src')) ?? null
+
+  it('allow exactly the questionnaire pages an operator stored, read again after a few seconds', async () => {
+    // none stored: frames fall back to the page's own origin, nothing else
+    expect(frameSrc(await policy())).toBeNull()
+    const patient = await patientSession(s.app, '13500000071')
+    for (const url of ['https://survey.example-hospital.cn/q/7?token=a1', 'http://127.0.0.1:8123/form;v=2,x', 'https://survey.example-hospital.cn/q/7?token=b2']) {
+      await runAdmin(s.app.db, ['questionnaire', '--patient', patient.patientUuid, '--title', '问卷', '--url', url])
+    }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 11_000)
+    expect(frameSrc(await policy())).toBe("frame-src 'self' https://survey.example-hospital.cn/q/7 http://127.0.0.1:8123/form%3Bv=2%2Cx")
+  })
+
+  it('name no source from an address that is not a web page, and sites in place of pages past the bound', () => {
+    expect(['javascript:alert(1)', 'not a url', 'ftp://x/y'].map(frameSource)).toEqual([null, null, null])
+    const many = Array.from({ length: 101 }, (_, i) => `https://${i % 2 ? 'a' : 'b'}.example-hospital.cn/q/${i}`)
+    expect(frameSources(many).sort()).toEqual(['https://a.example-hospital.cn', 'https://b.example-hospital.cn'])
   })
 })

@@ -2,40 +2,14 @@
 // few attempts are free, then each further one must wait twice as long as the one before, per
 // phone and per address alike, so neither many phones from one address nor many addresses on
 // one phone get around it.
-import type { CounterStore } from './counters'
-
-export interface ThrottlePolicy {
-  /** attempts counted before any wait */
-  free: number
-  /** the wait after the first counted attempt beyond the free ones; doubles with each further one */
-  firstDelayMs: number
-  maxDelayMs: number
-  /** a count is forgotten this long after its latest attempt */
-  forgetAfterMs: number
-}
-
-/** How long after the latest of `count` attempts the next one may come (the Redis store's script spells it again). */
-export function delayAfter(count: number, p: ThrottlePolicy): number {
-  if (count < p.free) return 0
-  return Math.min(p.firstDelayMs * 2 ** (count - p.free), p.maxDelayMs)
-}
-
-export interface ThrottleKey {
-  key: string
-  policy: ThrottlePolicy
-}
-
-/**
- * How long a place held by an attempt waits for its outcome. The outcome of a login is known within
- * a second or two; a place whose outcome never comes (its instance died meanwhile) is let go once
- * the latest attempt holding one is this old, rather than counted for as long as the key lives.
- */
-export const HELD_AT_MOST_MS = 60_000
+import type { CounterStore, ThrottleKey } from './counters'
 
 export class Throttle {
   constructor(
     private readonly store: CounterStore,
     private readonly clock: () => number = () => Date.now(),
+    /** told of each attempt held back, by what was attempted ("login", "register") */
+    private readonly onRefused: (attempt: string) => void = () => {},
   ) {}
 
   /**
@@ -45,7 +19,9 @@ export class Throttle {
    * instances gets no more attempts through than one instance would let pass.
    */
   async attempt(check: readonly ThrottleKey[], count: readonly ThrottleKey[] = check, hold: readonly ThrottleKey[] = []): Promise<number> {
-    return this.store.take(check, count, this.clock(), hold)
+    const wait = await this.store.take(check, count, this.clock(), hold)
+    if (wait > 0) this.onRefused(check[0]?.key.split(':')[0] ?? '')
+    return wait
   }
 
   /**

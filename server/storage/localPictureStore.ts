@@ -8,8 +8,6 @@ import type { PictureStore, StoredObject } from './pictureStore'
 const PRIVATE_DIR = 0o700
 const PRIVATE_FILE = 0o600
 
-export const isPartFile = (key: string) => key.endsWith('.part')
-
 export class LocalPictureStore implements PictureStore {
   private ready: Promise<unknown> | null = null
 

@@ -15,4 +15,6 @@ export interface PictureStore {
   remove(name: string): Promise<void>
   /** Everything held, including what a crash left half-written under a name of its own. */
   list(): AsyncIterable<StoredObject>
+  /** Rejects when an outside store cannot be reached, for the readiness probe. */
+  reachable?(): Promise<void>
 }

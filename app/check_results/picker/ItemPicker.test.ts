@@ -236,7 +236,9 @@ describe('the result sheet', () => {
     await press('下一步')
     expect(wrapper.findAll('.result-block__name').map((b) => b.text())).toEqual(['1、融合基因、筛查', '2、白细胞计数', '3、BCR-ABL'])
     expect(block('1、融合基因、筛查').findAll('.member-block__name').map((m) => m.text())).toEqual(['1、BCR-ABL', '2、白细胞计数'])
-    expect(chosenOption(block('3、BCR-ABL'))).toEqual(['阴性'])
+    // nothing is chosen for the patient: a skipped item would store a result never entered
+    expect(chosenOption(block('3、BCR-ABL'))).toEqual([])
+    expect(chosenOption(member('1、融合基因、筛查', 1))).toEqual([])
     expect(block('3、BCR-ABL').findAll('[role=radio]').map((o) => o.text())).toEqual(['阴性', '阳性', '野生', '突变'])
     expect(block('2、白细胞计数').find('input[placeholder="请输入突变值"]').isVisible()).toBe(true)
   })
@@ -252,7 +254,7 @@ describe('the result sheet', () => {
 
     await choose(groups()[0], '突变')
     await choose(groups()[2], '野生')
-    expect(groups().map(chosenOption)).toEqual([['突变'], ['阴性'], ['野生']])
+    expect(groups().map(chosenOption)).toEqual([['突变'], [], ['野生']])
     expect(groups().map((g) => field(g).isVisible())).toEqual([true, false, false])
 
     // text typed into a field that gets hidden stays and shows again with "突变"
@@ -284,6 +286,8 @@ describe('"提交" and the chosen-items list', () => {
     // catalog order: composite, quantitative, qualitative
     for (const name of ['融合基因、筛查', '白细胞计数', 'BCR-ABL']) await touchRow(name)
     await press('下一步')
+    await choose(block('3、BCR-ABL'), '阴性')
+    await choose(member('1、融合基因、筛查', 1), '阴性')
   }
 
   it('orders the results qualitative, quantitative, composite, redraws the list at once and closes 500 ms later', async () => {
@@ -292,19 +296,19 @@ describe('"提交" and the chosen-items list', () => {
     await choose(member('1、融合基因、筛查', 1), '突变')
     await field(member('1、融合基因、筛查', 1)).setValue('X')
     await field(member('1、融合基因、筛查', 2)).setValue('3')
-    // values are kept exactly as typed, spaces and commas included
+    // values are kept as typed, spaces included; a decimal comma becomes the point the lists can carry
     await field(block('2、白细胞计数')).setValue(' 4,5 ')
     await choose(block('3、BCR-ABL'), '突变')
     await field(block('3、BCR-ABL')).setValue('T315I ')
     await press('提交')
     expect(listed()).toEqual([
       { head: '1、BCR-ABL', result: 'T315I', members: [] },
-      { head: '2、白细胞计数', result: '4,5', members: [] },
+      { head: '2、白细胞计数', result: '4.5', members: [] },
       { head: '3、融合基因、筛查', result: undefined, members: ['1、BCR-ABL X', '2、白细胞计数 3'] },
     ])
     expect(picker.results).toEqual([
       { name: 'BCR-ABL', nature: 'T315I ', id: 'u-bcr', nub: 1 },
-      { name: '白细胞计数', nature: ' 4,5 ', id: 'u-wbc', nub: 0 },
+      { name: '白细胞计数', nature: ' 4.5 ', id: 'u-wbc', nub: 0 },
       {
         name: '融合基因、筛查', id: 'u-comb', nub: 3,
         nature: [{ names: 'BCR-ABL', natures: 'X', id: 'u-bcr', fh_nub: 1 }, { names: '白细胞计数', natures: '3', id: 'u-wbc', fh_nub: 0 }],
@@ -330,6 +334,7 @@ describe('"提交" and the chosen-items list', () => {
     await open()
     await touchRow('BCR-ABL')
     await press('下一步')
+    await choose(block('1、BCR-ABL'), '阴性')
     await press('提交')
     await vi.runOnlyPendingTimersAsync()
     const before = listed()
@@ -364,11 +369,48 @@ describe('"提交" and the chosen-items list', () => {
     expect(banners()).toEqual(accepted ? [] : [['请输入完整内容', 2000]])
   })
 
+  it.each<[string, Variant, string[], string]>([
+    ['a qualitative item', 'bloodCheck_skip', ['BCR-ABL'], '1、BCR-ABL'],
+    ['a qualitative member', 'result_skip', ['组合二'], '1、组合二'],
+  ])('%s the patient did not set is no result: "提交" asks for it and nothing is chosen', async (_, v, rows, heading) => {
+    mountPicker(v)
+    await open()
+    for (const name of rows) await touchRow(name)
+    await press('下一步')
+    await press('提交')
+    expect(banners()).toEqual([['请输入完整内容', 2000]])
+    expect(picker.results).toEqual([])
+    expect(wrapper.find('.result-sheet').exists()).toBe(true)
+    const unset = rows[0] === 'BCR-ABL' ? block(heading) : member(heading, 1)
+    await choose(unset, '阳性')
+    await press('提交')
+    expect(picker.results).toHaveLength(1)
+  })
+
+  it.each([
+    ['a value with two commas', '4,5,6', '白细胞计数'],
+    ['a word list', 'T315I,E255K', 'BCR-ABL'],
+  ])('%s cannot travel in the lists: "提交" names the item and keeps the sheet', async (_, typed, item) => {
+    mountPicker('bloodCheck_skip')
+    await chooseAll()
+    await field(member('1、融合基因、筛查', 2)).setValue('3')
+    await field(block('2、白细胞计数')).setValue(item === '白细胞计数' ? typed : '4')
+    if (item === 'BCR-ABL') {
+      await choose(block('3、BCR-ABL'), '突变')
+      await field(block('3、BCR-ABL')).setValue(typed)
+    }
+    await press('提交')
+    expect(banners()).toEqual([[`“${item}”的结果不能含有逗号“,”，请修改后再保存`, 2000]])
+    expect(picker.results).toEqual([])
+    expect(wrapper.find('.result-sheet').exists()).toBe(true)
+  })
+
   it('"取消" on the result sheet closes and keeps the results', async () => {
     mountPicker('bloodCheck_skip')
     await open()
     await touchRow('BCR-ABL')
     await press('下一步')
+    await choose(block('1、BCR-ABL'), '阴性')
     await press('提交')
     await vi.runOnlyPendingTimersAsync()
     await chooseAll()

@@ -56,6 +56,7 @@ describe('submitting the result sheet', () => {
     const blocks = sheet(comb, quant, qual)
     expect(blocks.map((b) => b.number)).toEqual([1, 2, 3])
     get(blocks, 'quantitative').value = '3.5'
+    get(blocks, 'qualitative').choice.option = '阴性'
     const members = get(blocks, 'composite').members
     if (members[0].kind !== 'qualitative' || members[1].kind !== 'quantitative') throw new Error('fixture')
     Object.assign(members[0].choice, { option: '突变', mutation: 'X' })
@@ -79,12 +80,26 @@ describe('submitting the result sheet', () => {
   it.each([
     ['a mutation value', '突变', 'T315I', { nature: 'T315I', nub: 1 }],
     ['"阳性" after a mutation value was typed', '阳性', 'T315I', { nature: '阳性', nub: 0 }],
-    ['a value with spaces and a comma, untouched', '突变', ' a,b ', { nature: ' a,b ', nub: 1 }],
+    ['a value with spaces, untouched', '突变', ' T315I ', { nature: ' T315I ', nub: 1 }],
   ])('a qualitative item with %s', (_, option, mutation, expected) => {
     const blocks = sheet(qual)
     Object.assign(get(blocks, 'qualitative').choice, { option, mutation })
     const outcome = submitBlocks(blocks, fail)
     expect(outcome.ok && outcome.results[0]).toMatchObject(expected)
+  })
+
+  it('a "," in a typed value: a decimal comma becomes a point, any other is refused with the item named', () => {
+    const blocks = sheet(quant, qual, comb)
+    get(blocks, 'qualitative').choice.option = '阴性'
+    get(blocks, 'quantitative').value = '12,5'
+    const [m0, m1] = get(blocks, 'composite').members
+    if (m0.kind !== 'qualitative' || m1.kind !== 'quantitative') throw new Error('fixture')
+    Object.assign(m0.choice, { option: '突变', mutation: 'X' })
+    m1.value = '0,03'
+    const outcome = submitBlocks(blocks, fail)
+    expect(outcome.ok && outcome.results.map((r) => (r.nub === 3 ? r.nature.map((m) => m.natures) : r.nature))).toEqual(['阴性', '12.5', ['X', '0.03']])
+    m0.choice.mutation = 'T315I,E255K'
+    expect(submitBlocks(blocks, fail)).toEqual({ ok: false, failure: 'comma', item: 'BCR-ABL' })
   })
 
   type Edit = (b: ResultBlock[]) => void
@@ -105,8 +120,14 @@ describe('submitting the result sheet', () => {
     ['an empty quantitative item', [fillMember], 'fail', 'other'],
     ['an empty quantitative member, even where empty items are accepted', [fillQuant], 'accept', 'other'],
     ['a qualitative member with "突变" and no value', [fillQuant, fillMember, memberMutateEmpty], 'fail', 'other'],
+    ['a qualitative item left unset', [fillQuant, fillMember, (b) => (get(b, 'qualitative').choice.option = null)], 'fail', 'other'],
+    ['a qualitative member left unset', [fillQuant, fillMember, (b) => void Object.assign(get(b, 'composite').members[0], { choice: { option: null, mutation: '' } })], 'fail', 'other'],
   ])('fails on %s', (_, edits, emptyQuantitative, failure) => {
     const blocks = sheet(quant, qual, comb)
+    // the patient chose an option in every group unless the case says otherwise
+    get(blocks, 'qualitative').choice.option = '阴性'
+    const first = get(blocks, 'composite').members[0]
+    if (first.kind === 'qualitative') first.choice.option = '阴性'
     edits.forEach((e) => e(blocks))
     expect(submitBlocks(blocks, { emptyQuantitative })).toEqual({ ok: false, failure })
   })

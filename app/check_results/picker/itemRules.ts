@@ -3,6 +3,7 @@
 // item results stand, and how item results (chosen or stored) are drawn as a numbered list.
 import type { CheckItem, ResultRow } from '../../../protocol/records'
 import { type ItemResult, type MemberResult, OPTION_GROUP } from './itemResults'
+import { listValue } from '../../foundation/form'
 
 export type ItemKind = 'qualitative' | 'quantitative' | 'composite'
 export type MemberKind = Exclude<ItemKind, 'composite'>
@@ -66,9 +67,12 @@ export function memberUuids(compositeUuid: string, catalog: readonly CheckItem[]
 
 // ---- the result sheet -------------------------------------------------------------------------
 
-/** An option group with its mutation value field; the field keeps its text while hidden. */
+/**
+ * An option group with its mutation value field; the field keeps its text while hidden. No option
+ * is chosen at first: a result the patient did not give is never sent as one.
+ */
 export interface OptionChoice {
-  option: OptionText
+  option: OptionText | null
   mutation: string
 }
 
@@ -82,7 +86,7 @@ export type ResultBlock = (
   | { kind: 'composite'; members: MemberBlock[] }
 ) & { item: CheckItem; number: number; collapsed: boolean }
 
-const freshChoice = (): OptionChoice => ({ option: OPTION_GROUP[0], mutation: '' })
+const freshChoice = (): OptionChoice => ({ option: null, mutation: '' })
 
 /** The blocks for the checked rows, numbered in row order; every group is its own object. */
 export function buildBlocks(checked: readonly CatalogRow[], catalog: readonly CheckItem[]): ResultBlock[] {
@@ -104,17 +108,32 @@ export interface SubmitRules {
   emptyQuantitative: 'fail' | 'accept'
 }
 
-/** Which check failed: the banner shows longer or shorter depending on it. */
-export type SubmitFailure = 'qualitative-mutation' | 'other'
+/**
+ * Which check failed: the banner shows longer or shorter depending on it; `comma` is a typed value
+ * holding a "," that the insert's lists cannot carry, named by its item.
+ */
+export type SubmitFailure = 'qualitative-mutation' | 'other' | 'comma'
 
-export type SubmitOutcome = { ok: true; results: ItemResult[] } | { ok: false; failure: SubmitFailure }
+export type SubmitOutcome = { ok: true; results: ItemResult[] } | { ok: false; failure: SubmitFailure; item?: string }
+
+class CommaInValue {
+  constructor(readonly item: string) {}
+}
+
+/** A typed value as the insert's lists can carry it (a decimal comma becomes a point). */
+function typedValue(text: string, item: CheckItem): string {
+  const value = listValue(text)
+  if (value === null) throw new CommaInValue(str(item.name))
+  return value
+}
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-/** null when "突变" is chosen with an empty field */
-function readChoice(choice: OptionChoice): { text: string; mutation: boolean } | null {
+/** null when no option is chosen, or "突变" with an empty field */
+function readChoice(choice: OptionChoice, item: CheckItem): { text: string; mutation: boolean } | null {
+  if (choice.option === null) return null
   if (choice.option !== MUTATION) return { text: choice.option, mutation: false }
-  return choice.mutation === '' ? null : { text: choice.mutation, mutation: true }
+  return choice.mutation === '' ? null : { text: typedValue(choice.mutation, item), mutation: true }
 }
 
 /**
@@ -123,17 +142,26 @@ function readChoice(choice: OptionChoice): { text: string; mutation: boolean } |
  * Values are taken exactly as typed.
  */
 export function submitBlocks(blocks: readonly ResultBlock[], rules: SubmitRules): SubmitOutcome {
+  try {
+    return readBlocks(blocks, rules)
+  } catch (e) {
+    if (e instanceof CommaInValue) return { ok: false, failure: 'comma', item: e.item }
+    throw e
+  }
+}
+
+function readBlocks(blocks: readonly ResultBlock[], rules: SubmitRules): SubmitOutcome {
   const results: ItemResult[] = []
   for (const b of blocks) {
     if (b.kind !== 'qualitative') continue
-    const read = readChoice(b.choice)
-    if (!read) return { ok: false, failure: 'qualitative-mutation' }
+    const read = readChoice(b.choice, b.item)
+    if (!read) return { ok: false, failure: b.choice.option === null ? 'other' : 'qualitative-mutation' }
     results.push({ name: str(b.item.name), nature: read.text, id: str(b.item.uuid), nub: read.mutation ? 1 : 0 })
   }
   for (const b of blocks) {
     if (b.kind !== 'quantitative') continue
     if (b.value === '' && rules.emptyQuantitative === 'fail') return { ok: false, failure: 'other' }
-    results.push({ name: str(b.item.name), nature: b.value, id: str(b.item.uuid), nub: 0 })
+    results.push({ name: str(b.item.name), nature: typedValue(b.value, b.item), id: str(b.item.uuid), nub: 0 })
   }
   for (const b of blocks) {
     if (b.kind !== 'composite') continue
@@ -142,9 +170,9 @@ export function submitBlocks(blocks: readonly ResultBlock[], rules: SubmitRules)
       const base = { names: str(m.item.name), id: str(m.item.uuid) }
       if (m.kind === 'quantitative') {
         if (m.value === '') return { ok: false, failure: 'other' }
-        members.push({ ...base, natures: m.value, fh_nub: 0 })
+        members.push({ ...base, natures: typedValue(m.value, m.item), fh_nub: 0 })
       } else {
-        const read = readChoice(m.choice)
+        const read = readChoice(m.choice, m.item)
         if (!read) return { ok: false, failure: 'other' }
         members.push({ ...base, natures: read.text, fh_nub: read.mutation ? 1 : 0 })
       }

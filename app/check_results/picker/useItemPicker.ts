@@ -14,6 +14,7 @@ import type { CheckItem } from '../../../protocol/records'
 import type { ItemResult } from './itemResults'
 import { useScreen } from '../../foundation/screenContext'
 import { useTimers } from '../../foundation/timers'
+import { commaRefusal, itemResultName } from '../../foundation/form'
 import { fetchCatalog } from './catalog'
 import { ENTRY_VARIANTS, isEntryPageId } from '../entryVariants'
 import {
@@ -81,6 +82,20 @@ export function useItemPicker(options: ItemPickerOptions) {
     }
   }
 
+  /**
+   * Opened on its results sheet with these values filled in (by item uuid), for the patient to
+   * look over and submit: what a photographed report was read as.
+   */
+  async function openWith(values: Readonly<Record<string, string>>) {
+    const current = ++opening
+    await show(current)
+    if (current !== opening) return
+    for (const row of rows.value) row.checked = row.kind === 'quantitative' && row.item.uuid in values
+    if (!rows.value.some((r) => r.checked)) return
+    next()
+    for (const block of blocks.value) if (block.kind === 'quantitative') block.value = values[block.item.uuid] ?? ''
+  }
+
   function cancel() {
     opening++
     isOpen.value = false
@@ -112,6 +127,10 @@ export function useItemPicker(options: ItemPickerOptions) {
 
   function submit() {
     const outcome = submitBlocks(blocks.value, variant)
+    if (!outcome.ok && outcome.failure === 'comma') {
+      void platform.dialogs.banner(commaRefusal(itemResultName(outcome.item ?? '')), variant.incompleteBannerMs)
+      return
+    }
     if (!outcome.ok) {
       const ms = outcome.failure === 'qualitative-mutation' ? variant.mutationMissingBannerMs : variant.incompleteBannerMs
       void platform.dialogs.banner(INCOMPLETE, ms)
@@ -134,6 +153,7 @@ export function useItemPicker(options: ItemPickerOptions) {
   return reactive({
     variant,
     open,
+    openWith,
     results,
     entries,
     remove,

@@ -1,7 +1,7 @@
 // The records of one list request, drawn by RecordList.vue:
 //
 //   const list = useRecordList({
-//     fetch: () => request.send<Envelope<RecordSummary[]>>(endpoints.checkResultsByPatient, { ptuuid, type: '1' }),
+//     fetch: () => request.send(endpoints.checkResultsByPatient, { ptuuid, type: '1' }),
 //     photos: (r) => r.photourls,
 //     probe: 'GET',
 //   })

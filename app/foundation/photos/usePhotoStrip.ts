@@ -45,19 +45,24 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     adding.value = true
     try {
       const picked = await platform.media.pickPicture(options.source)
-      if (!picked) return
-      let dataUrl: string
-      try {
-        dataUrl = await platform.media.compress(picked, COMPRESS_WIDTH)
-      } catch (e) {
-        // a picture the compressor cannot read is not added; the counter stays
-        console.debug('photo strip: picture not readable', e)
-        return
-      }
-      append(dataUrl)
+      if (picked) await addPicked(picked)
     } finally {
       adding.value = false
     }
+  }
+
+  /** A picture taken elsewhere on the screen joins the strip as one taken at its tile would. */
+  async function addPicked(picked: Blob): Promise<void> {
+    if (!addShown.value) return
+    let dataUrl: string
+    try {
+      dataUrl = await platform.media.compress(picked, COMPRESS_WIDTH)
+    } catch (e) {
+      // a picture the compressor cannot read is not added; the counter stays
+      console.debug('photo strip: picture not readable', e)
+      return
+    }
+    append(dataUrl)
   }
 
   /**
@@ -114,7 +119,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, addPicked, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>

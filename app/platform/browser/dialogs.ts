@@ -29,7 +29,7 @@ export function createDialogs(display: Display): Dialogs {
 
   return {
     toast(message) {
-      void vantToasts().then(({ showToast }) => showToast({ message, duration: TOAST_MS * (display.elder() ? ELDER_TIME_FACTOR : 1), zIndex: 6000, wordBreak: 'break-word', ...spoken(message) }))
+      void vantToasts().then(({ showScreenToast }) => showScreenToast({ message, duration: TOAST_MS * (display.elder() ? ELDER_TIME_FACTOR : 1), zIndex: 6000, wordBreak: 'break-word', ...spoken(message) }))
     },
     showWaiting(text) {
       waitingText = text ?? ''

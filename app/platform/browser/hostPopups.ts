@@ -4,6 +4,7 @@
 import { createApp } from 'vue'
 import type { Dialogs, Display } from '../platform'
 import { BannerTimeline } from '../banner'
+import { keptDay, resolveDatePicker } from '../datePicker'
 import PopupHost from './PopupHost.vue'
 import { ask, popupState } from './popupState'
 import { fillInVantSemantics } from './vantSemantics'
@@ -32,7 +33,10 @@ export function createHostPopups(display: Display): HostPopups {
         ask({ kind: 'prompt', message, title, placeholder: options.placeholder, value: options.value, buttons: options.buttons ?? ['确定', '取消'], answer: (button, value) => resolve({ button, value }) }),
       ),
     actionSheet: ({ title, buttons, cancel }) => new Promise((resolve) => ask({ kind: 'actionSheet', title, buttons, cancel, answer: resolve })),
-    pickDate: (options = {}) => new Promise((resolve) => ask({ kind: 'date', ...options, answer: resolve })),
+    pickDate: (options) => {
+      const picker = resolveDatePicker(options)
+      return new Promise((resolve) => ask({ kind: 'date', ...picker, answer: (day) => resolve(keptDay(day, picker)) }))
+    },
     pickTime: (options = {}) => new Promise((resolve) => ask({ kind: 'time', ...options, answer: resolve })),
     banner: (message, visibleMs) => banner.show(message, visibleMs),
   }

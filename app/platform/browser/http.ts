@@ -6,7 +6,7 @@ export const DEFAULT_TIMEOUT_MS = 20000
 
 export function createHttp(): Http {
   return {
-    async send({ method, url, body, timeoutMs }) {
+    async send({ method, url, body, form, timeoutMs }) {
       const controller = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => {
@@ -16,8 +16,8 @@ export function createHttp(): Http {
       try {
         const res = await fetch(url, {
           method,
-          body: method === 'POST' ? (body ?? '') : undefined,
-          headers: method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined,
+          body: method === 'POST' ? (form ?? body ?? '') : undefined,
+          headers: method === 'POST' && !form ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined,
           credentials: 'include',
           signal: controller.signal,
         })

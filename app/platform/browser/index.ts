@@ -5,10 +5,11 @@ import { createDialogs } from './dialogs'
 import { createHttp } from './http'
 import { createCredentialStore } from './credentials'
 import { createRuntime } from './runtime'
-import { type BrowserPushSettings, createPush } from './push'
+import { createPush } from './push'
+import type { BrowserPushSettings } from './pushSubscription'
 import { type ScreenMounter, WindowStack } from './windows'
 import { createMedia } from './media'
-import { STORE_PREFIX } from '../../firstPaint'
+import { STORE_PREFIX } from '../../../protocol/firstPaint.ts'
 
 
 export function createBrowserPlatform(

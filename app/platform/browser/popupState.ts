@@ -6,7 +6,7 @@ import { overlayOpened } from './overlayBack'
 
 export type PopupRequest =
   | { kind: 'actionSheet'; title?: string; buttons: string[]; cancel: string; answer: (index: number) => void }
-  | { kind: 'date'; title?: string; value?: PickerDate; min?: PickerDate; max?: PickerDate; answer: (d: PickerDate | null) => void }
+  | { kind: 'date'; title?: string; value: PickerDate; min: PickerDate; max: PickerDate; answer: (d: PickerDate | null) => void }
   | { kind: 'time'; title?: string; value?: PickerTime; answer: (t: PickerTime | null) => void }
   | { kind: 'prompt'; title?: string; message: string; placeholder?: string; value?: string; buttons: string[]; answer: (button: number, value: string) => void }
 

@@ -5,13 +5,7 @@
 import type { Push, PushNotification } from '../platform'
 import { isPushEvent, TAP_PARAM } from './pushMessages'
 import { stableId } from './runtime'
-
-export interface BrowserPushSettings {
-  /** the server's VAPID public key, base64url; empty: this server sends no pushes */
-  publicKey: string
-  /** where the subscription is handed over */
-  subscriptionUrl: string
-}
+import type { BrowserPushSettings } from './pushSubscription'
 
 const CLIENT_ID_KEY = 'velunor.pushClientId'
 

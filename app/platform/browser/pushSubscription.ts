@@ -1,7 +1,12 @@
 // The browser's push subscription under the server's VAPID key, handed to the server together with
 // the push client identifier the login sends, so the server's reminders reach this device. Only a
 // signed-in patient's home screen asks for it: the login screen starts without this code.
-import type { BrowserPushSettings } from './push'
+export interface BrowserPushSettings {
+  /** the server's VAPID public key, base64url; empty: this server sends no pushes */
+  publicKey: string
+  /** where the subscription is handed over */
+  subscriptionUrl: string
+}
 
 function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/')

@@ -43,6 +43,33 @@ describe('the window stack', () => {
   })
 })
 
+describe('the history entries the stack keeps', () => {
+  const press = (depth: number) => dispatchEvent(new PopStateEvent('popstate', { state: depth ? { velunor: depth } : null }))
+
+  it('adds none without a tap: a browser would skip the entry beneath on its own back', async () => {
+    const before = history.length
+    const { windows } = await freshPage()
+    windows.open('login', { name: 'login' })
+    windows.open('main', { name: 'main' })
+    windows.open('setting')
+    expect(history.length).toBe(before)
+  })
+
+  it('a step back closes the front window, a step forward opens and closes nothing', async () => {
+    history.replaceState({ velunor: 3 }, '')
+    const { windows, live } = await freshPage()
+    windows.open('main', { name: 'main' })
+    windows.open('setting')
+    windows.open('details')
+    press(2)
+    expect(live()).toEqual(['setting'])
+    press(3)
+    expect(live()).toEqual(['setting'])
+    press(2)
+    expect(live()).toEqual(['main'])
+  })
+})
+
 describe('the back key after an overlay was used', () => {
   it.each<[string, (p: Awaited<ReturnType<typeof freshPage>>) => Promise<unknown>, string]>([
     ['a date picker', (p) => p.dialogs.pickDate(), '.van-picker__confirm'],

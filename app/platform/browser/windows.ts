@@ -1,6 +1,8 @@
 // A window stack of full-screen layers, one Vue app per window, so screens share nothing in memory.
-// The browser's back button is the back key: one history entry is kept as a trap and every
-// "back" goes to the front window instead of leaving the app.
+// The browser's back button is the back key. Each history entry above the start page's own is one
+// press the stack catches: the press closes the front overlay or window instead of leaving the app.
+// Browsers skip, on their own back, an entry from which a page added another without a tap, so
+// entries are added only while a tap is being handled (see ../README.md).
 import type { PageId } from '../../../protocol/pages'
 import type { Animation, OpenOptions, ScreenWindow, WindowRef, Windows } from '../platform'
 import { closeNewestOverlay } from './overlayBack'
@@ -32,6 +34,9 @@ class BrowserWindow implements ScreenWindow {
   close() {
     this.stack.close(this.layer.parent ?? this.layer)
   }
+  back() {
+    this.stack.backOn(this.layer.parent ?? this.layer)
+  }
   reload() {
     this.stack.remount(this.layer)
   }
@@ -50,8 +55,16 @@ class BrowserWindow implements ScreenWindow {
   }
 }
 
+/** How many presses above the start page's own entry a history entry stands; 0 for that entry. */
+export const entryDepth = (state: unknown): number => {
+  const depth = (state as { velunor?: unknown } | null)?.velunor
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0
+}
+
 export class WindowStack implements Windows {
   private layers: Layer[] = []
+  /** the current entry's depth: presses the stack catches before the browser leaves the app */
+  private depth = entryDepth(history.state)
   onQuit: () => void = () => {}
 
   constructor(
@@ -59,12 +72,25 @@ export class WindowStack implements Windows {
     private readonly mount: ScreenMounter,
     private readonly showWaiting: () => void,
   ) {
-    history.replaceState({ velunor: 'base' }, '')
-    history.pushState({ velunor: 'trap' }, '')
-    addEventListener('popstate', () => {
-      history.pushState({ velunor: 'trap' }, '')
-      this.back()
+    addEventListener('popstate', (e) => {
+      const depth = entryDepth(e.state)
+      // forward only hands back an entry for a later press: nothing opens or closes
+      const back = depth < this.depth
+      this.depth = depth
+      if (back) this.back()
     })
+    // before the tap's own handlers, which may open a window, and after them, which may have opened several
+    addEventListener('click', (e) => e.isTrusted && this.keepEntries(1), true)
+    addEventListener('click', (e) => e.isTrusted && this.keepEntries(0))
+  }
+
+  /**
+   * One entry for each window above the first and two for the first one's double press to quit,
+   * plus `ahead` for windows the tap is about to open. Only ever called while a tap is handled.
+   */
+  private keepEntries(ahead: number) {
+    const wanted = this.layers.length + 1 + ahead
+    while (this.depth < wanted) history.pushState({ velunor: ++this.depth }, '')
   }
 
   open(pageId: PageId, options: OpenOptions = {}) {
@@ -105,12 +131,19 @@ export class WindowStack implements Windows {
     this.onQuit()
   }
 
+  /** A press of the back key: the newest overlay, else the front window's own handler, else it closes. */
   back() {
     if (closeNewestOverlay()) return
     const top = this.layers.at(-1)
-    if (!top) return
-    if (top.window.backHandler) top.window.backHandler()
-    else if (this.layers.length > 1) this.close(top)
+    if (top) this.backOn(top)
+  }
+
+  /** Back on one window (the header's arrow): its own handler, else it closes. */
+  backOn(layer: Layer) {
+    // a frame's embedded page may hold the form, and with it the handler
+    const handler = layer.window.backHandler ?? layer.embedded.findLast((e) => e.window.backHandler)?.window.backHandler
+    if (handler) handler()
+    else if (this.layers.length > 1) this.close(layer)
   }
 
   close(layer: Layer, animate = true) {

@@ -7,6 +7,7 @@ import type {
 } from '../platform'
 import { BannerTimeline } from '../banner'
 import { createDisplay } from '../display'
+import { keptDay, resolveDatePicker } from '../datePicker'
 import { decodeField, formDecode } from '../../../protocol/codec'
 import { type Endpoint, endpointPath } from '../../../protocol/endpoints'
 import type { PageId } from '../../../protocol/pages'
@@ -83,6 +84,10 @@ export class MemoryWindow implements ScreenWindow {
   close() {
     this.device.record({ type: 'window', op: 'close', pageId: this.pageId, name: this.name })
     this.device.openWindows = this.device.openWindows.filter((w) => w !== this)
+  }
+  back() {
+    if (this.backHandler) this.backHandler()
+    else this.close()
   }
   reload() {
     this.device.record({ type: 'window', op: 'reload', pageId: this.pageId, name: this.name })
@@ -192,9 +197,7 @@ export class MemoryPlatform implements Platform {
   tapNotification(n: PushNotification) { this.tapHandlers.forEach((h) => h(n)) }
   receiveMessage(payload: string) { this.messageHandlers.forEach((h) => h(payload)) }
   pressBack() {
-    const top = this.openWindows.at(-1)
-    if (top?.backHandler) top.backHandler()
-    else top?.close()
+    this.openWindows.at(-1)?.back()
   }
   /** route HTTP to an in-process server, keeping its session cookie like a browser would */
   routeTo(server: InjectableServer, base: string) {
@@ -258,7 +261,8 @@ export class MemoryPlatform implements Platform {
     confirm: (message, title) => this.ask<boolean>('confirm', { type: 'confirm', message, title }),
     prompt: (message, title) => this.ask<PromptResult>('prompt', { type: 'prompt', message, title }),
     actionSheet: ({ buttons, cancel }) => this.ask<number>('actionSheet', { type: 'actionSheet', buttons, cancel }),
-    pickDate: (options) => this.ask<PickerDate | null>('date', { type: 'date', options }),
+    // as a device's picker: a day outside its bounds is never handed back
+    pickDate: (options) => this.ask<PickerDate | null>('date', { type: 'date', options }).then((day) => keptDay(day, resolveDatePicker(options))),
     pickTime: (options) => this.ask<PickerTime | null>('time', { type: 'time', options }),
     banner: (message, visibleMs = 2000) => {
       this.record({ type: 'banner', message, visibleMs })

@@ -29,9 +29,9 @@ describe('the p210 chart as drawn', () => {
     expect(texts).toEqual(expect.arrayContaining(['MMR 0.1 %', 'MR4 0.01 %', 'MR4.5 0.0032 %', ...points.values.map(String), '0.001 %', '100 %']))
   })
 
-  it('the fixed view keeps its 0 to 1 axis for a value above 1', () => {
-    const texts = drawnText(fixedView(MARKER_CHARTS.p210, POINTS, COLORS))
-    expect(texts).toEqual(expect.arrayContaining(['0', '1', '0.05']))
+  it.each(['line', 'bar'] as const)('the fixed view as a %s keeps its 0 to 1 axis and draws a value above 1 at the edge, with that value', (kind) => {
+    const texts = drawnText(fixedView(MARKER_CHARTS.p210, POINTS, COLORS, kind))
+    expect(texts).toEqual(expect.arrayContaining(['0', '1', '0.05', '2.5 ↑']))
     expect(texts).not.toContain('3')
   })
 })

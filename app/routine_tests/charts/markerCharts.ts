@@ -6,8 +6,13 @@ import { STATISTICS_MARKERS } from '../../../protocol/records'
 
 export type ChartId = 'T790M' | 'Lc8' | 'p210'
 
+/** How the vertical axis runs: the fixed range, fitted to the results, or the p210 log axis. */
+export type ChartScale = 'fixed' | 'fitted' | 'log'
+
 export interface MarkerChart {
   id: ChartId
+  /** the views a patient can switch between, the first shown at the opening */
+  scales: readonly ChartScale[]
   endpoint: typeof endpoints.statisticsT790m | typeof endpoints.statisticsLc8 | typeof endpoints.statisticsBAp210
   /** the marker name whose results the chart plots */
   marker: string
@@ -22,6 +27,7 @@ export interface MarkerChart {
 export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
   T790M: {
     id: 'T790M',
+    scales: ['fitted', 'fixed'],
     endpoint: endpoints.statisticsT790m,
     marker: STATISTICS_MARKERS.T790M,
     series: 'T790M值',
@@ -32,6 +38,7 @@ export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
   },
   Lc8: {
     id: 'Lc8',
+    scales: ['fitted', 'fixed'],
     endpoint: endpoints.statisticsLc8,
     marker: STATISTICS_MARKERS.Lc8,
     series: 'Lc8值',
@@ -42,6 +49,7 @@ export const MARKER_CHARTS: Record<ChartId, MarkerChart> = {
   },
   p210: {
     id: 'p210',
+    scales: ['fixed', 'log'],
     endpoint: endpoints.statisticsBAp210,
     marker: STATISTICS_MARKERS.p210,
     series: 'BCL-ABL p210值',
@@ -120,9 +128,11 @@ const styled = <K extends string>(size: ChartSize, style: K, px = ELDER_CHART_TE
 // two lines (year above day), and the library leaves out those that would still overlap. The
 // legend has a line of its own below the title, and the grid leaves room for both and for the
 // longer labels.
-const LAYOUT: Record<ChartSize, { legendTop: number; grid: { left: number; right: number; top: number; bottom: number }; zoomHeight: number }> = {
-  normal: { legendTop: 4, grid: { left: 56, right: 44, top: 64, bottom: 64 }, zoomHeight: 18 },
-  elder: { legendTop: 38, grid: { left: 64, right: 40, top: 112, bottom: 118 }, zoomHeight: 28 },
+// The vertical axis's name stands a line above the plot, so that the value over a point at the top
+// of the axis (or at its edge, off the axis) stays clear of it.
+const LAYOUT: Record<ChartSize, { legendTop: number; grid: { left: number; right: number; top: number; bottom: number }; zoomHeight: number; nameGap: number }> = {
+  normal: { legendTop: 4, grid: { left: 56, right: 44, top: 84, bottom: 64 }, zoomHeight: 18, nameGap: 30 },
+  elder: { legendTop: 38, grid: { left: 64, right: 40, top: 140, bottom: 118 }, zoomHeight: 28, nameGap: 42 },
 }
 
 /** "2024-01-10" as "2024" over "01-10"; a text of another form stays as it is. */
@@ -157,15 +167,60 @@ function baseOption(chart: MarkerChart, points: MarkerPoints, colors: ChartColor
 }
 
 /** The vertical axis's name in elder mode starts at the axis, or its longer text is cut off at the left. */
-const valueAxisName = (size: ChartSize) => (size === 'elder' ? { nameTextStyle: { ...font(size), align: 'left' } } : {})
+const valueAxisName = (size: ChartSize) => ({
+  nameGap: LAYOUT[size].nameGap,
+  ...(size === 'elder' && { nameTextStyle: { ...font(size), align: 'left' } }),
+})
 
-/** A series' values over their points. */
-const valueLabels = (size: ChartSize) => ({ label: { show: true, position: 'top', ...font(size) }, labelLayout: VALUES_APART })
+/**
+ * A series' values over their points. The first and last points sit on the axis ends, so their
+ * values are drawn inwards, clear of the axis labels; values that would still overlap leave one out.
+ */
+const valueLabels = (size: ChartSize, count: number) => ({
+  label: { show: true, position: 'top', ...font(size) },
+  labelLayout: ({ dataIndex }: { dataIndex: number }) => ({
+    ...VALUES_APART,
+    ...(count > 1 && dataIndex === 0 && { align: 'left' }),
+    ...(count > 1 && dataIndex === count - 1 && { align: 'right' }),
+  }),
+})
 
-/** The chart as the marker's settings fix it: a fixed vertical range, whatever the values. */
+/** Above the top of a fixed axis "↑", below its bottom "↓". */
+const OFF_AXIS = { above: '↑', below: '↓' } as const
+
+/**
+ * A value outside the fixed range is drawn at the edge it passed, as a triangle pointing past it,
+ * with its own value and the arrow: the axis stays as it is and the result is not lost.
+ */
+export function onFixedAxis(value: number | null, [min, max]: readonly [number, number]) {
+  if (value === null || (value >= min && value <= max)) return value
+  const above = value > max
+  const mark = `${value} ${above ? OFF_AXIS.above : OFF_AXIS.below}`
+  return { value: above ? max : min, actual: value, symbol: 'triangle', symbolSize: 14, symbolRotate: above ? 0 : 180, label: { formatter: mark } }
+}
+
+type TooltipPoint = { axisValueLabel?: string; seriesName?: string; data?: unknown; marker?: string }
+
+/** The tooltip tells the value as it was measured, also where the point stands at an edge. */
+function measuredTooltip(params: TooltipPoint | TooltipPoint[]): string {
+  const points = Array.isArray(params) ? params : [params]
+  const lines = points.map((p) => {
+    const d = p.data
+    const value = d !== null && typeof d === 'object' && 'actual' in d ? (d as { actual: number }).actual : d
+    return `${p.marker ?? ''}${p.seriesName ?? ''}：${value ?? '无数值'}`
+  })
+  return [points[0]?.axisValueLabel ?? '', ...lines].join('<br/>')
+}
+
+/**
+ * The chart as the marker's settings fix it: a fixed vertical range, whatever the values; a value
+ * outside it stands at the edge with its own value (`onFixedAxis`).
+ */
 export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line', size: ChartSize = 'normal'): EChartsCoreOption {
+  const base = baseOption(chart, points, colors, kind, size)
   return {
-    ...baseOption(chart, points, colors, kind, size),
+    ...base,
+    tooltip: { ...base.tooltip, formatter: measuredTooltip },
     yAxis: {
       type: 'value',
       name: chart.axisName,
@@ -174,7 +229,26 @@ export function fixedView(chart: MarkerChart, points: MarkerPoints, colors: Char
       ...valueAxisName(size),
       axisLabel: { ...font(size), formatter: chart.percentLabels ? '{value} %' : '{value}' },
     },
-    series: [{ name: chart.series, type: kind, data: points.values, ...valueLabels(size) }],
+    series: [{ name: chart.series, type: kind, data: points.values.map((v) => onFixedAxis(v, chart.range)), ...valueLabels(size, points.values.length) }],
+  }
+}
+
+/**
+ * The vertical axis fitted to the results, from 0 to a round value above the highest: small
+ * percentages, which lie flat along the bottom of 0 to 100 %, show their course.
+ */
+export function fittedView(chart: MarkerChart, points: MarkerPoints, colors: ChartColors, kind: ChartKind = 'line', size: ChartSize = 'normal'): EChartsCoreOption {
+  return {
+    ...baseOption(chart, points, colors, kind, size),
+    yAxis: {
+      type: 'value',
+      name: chart.axisName,
+      min: 0,
+      scale: false,
+      ...valueAxisName(size),
+      axisLabel: { ...font(size), formatter: chart.percentLabels ? '{value} %' : '{value}' },
+    },
+    series: [{ name: chart.series, type: kind, data: points.values, ...valueLabels(size, points.values.length) }],
   }
 }
 
@@ -204,7 +278,7 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
         name: chart.series,
         type: kind,
         data: points.values.map((v) => (v !== null && v > 0 ? v : null)),
-        ...valueLabels(size),
+        ...valueLabels(size, points.values.length),
         z: 3,
       },
       ...RESPONSE_LINES.map((level) => ({
@@ -229,8 +303,9 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
 }
 
 /** What the chart shows, in words, for a reader that cannot see it. */
-export function chartSummary(chart: MarkerChart, points: MarkerPoints, view: 'fixed' | 'log'): string {
+export function chartSummary(chart: MarkerChart, points: MarkerPoints, view: ChartScale): string {
   const results = points.dates.map((d, i) => `${d} ${points.values[i] ?? '无数值'}`).join('，')
-  const scale = view === 'log' ? `对数坐标，${RESPONSE_LINES.map((l) => l.label).join('、')}` : `${chart.range[0]} 至 ${chart.range[1]}`
+  const scale =
+    view === 'log' ? `对数坐标，${RESPONSE_LINES.map((l) => l.label).join('、')}` : view === 'fitted' ? '按数值坐标' : `${chart.range[0]} 至 ${chart.range[1]}`
   return `检验分析，${chart.series}，${scale}，${points.dates.length} 个结果${results ? '：' + results : ''}`
 }

@@ -8,6 +8,8 @@ import SQLite from 'better-sqlite3'
 
 const file = process.env.ANCHOR_DB!
 const patient = process.env.ANCHOR_PATIENT!
+// the inserts go to a patient of their own, as the server's do, so the list stays at its length
+const insertPatient = process.env.ANCHOR_INSERT_PATIENT ?? patient
 const db = new SQLite(file)
 db.pragma('journal_mode = WAL')
 db.pragma('synchronous = FULL')
@@ -28,7 +30,7 @@ const insertResult = db.prepare(
 const store = db.transaction((code: string, items: string[]) => {
   const id = randomUUID()
   const t = Date.now()
-  insertRecord.run(id, patient, 'anchor', '2024-01-01', t, code, t)
+  insertRecord.run(id, insertPatient, 'anchor', '2024-01-01', t, code, t)
   items.forEach((item, i) => insertResult.run(randomUUID(), id, i, item, '1'))
 })
 

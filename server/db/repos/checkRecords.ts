@@ -5,6 +5,7 @@ import type { Db } from '../index'
 import { insertInBatches, isPostgres, now } from '../index'
 import { committed } from '../commits'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
+import type { RecordSummary } from '../../../protocol/records'
 
 export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at'>
 export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position'>
@@ -46,32 +47,48 @@ export function resultsOf(db: Db, recordId: string) {
   return db.selectFrom('check_results').selectAll().where('record_id', '=', recordId).orderBy('position').execute()
 }
 
-// Records are only ever added, never changed or deleted: a patient's count of records therefore
-// names the state of all their lists. Whoever adds a way to change or delete one must give the
-// lists another stamp.
-/** How many records the patient has, of every kind: the stamp of their lists. */
-export async function countOf(db: Db, patientUuid: string): Promise<number> {
+/**
+ * The stamp of a patient's record lists, which kept replies are checked against: their count of
+ * records. A count names the state of every list only because records are only ever added, by
+ * `insert`. Whoever adds a way to change or delete a record must give the lists another stamp
+ * here (a revision the change raises); the repo test refuses such a statement until then.
+ */
+export async function listStamp(db: Db, patientUuid: string): Promise<number> {
   const row = await db.selectFrom('check_records').select((eb) => eb.fn.countAll<number>().as('n')).where('patient_uuid', '=', patientUuid).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
+/** An entry of the record list as the reply carries it. */
+export type RecordListEntry = Required<Pick<RecordSummary, 'code' | 'title' | 'time' | 'remark' | 'photourls'>> & { type: string }
+
+/** Each field of a list entry and the column it is read from: the one statement of the list's names. */
+export const LIST_ENTRY_COLUMNS = {
+  code: 'code',
+  title: 'title',
+  time: 'opttime',
+  remark: 'remark',
+  photourls: 'photourls',
+  type: 'kind',
+} as const satisfies Record<keyof RecordListEntry, keyof CheckRecordTable>
+
+/** `'code', code, 'title', title, …`: the arguments of either database's JSON object function. */
+const entryArguments = sql.join(Object.entries(LIST_ENTRY_COLUMNS).map(([field, column]) => sql`${sql.lit(field)}, ${sql.ref(column)}`))
+
 /**
  * A patient's records newest first as the reply's JSON array, built by the database in one
- * statement (a long list costs far more as a row object each), with the count of the same moment;
+ * statement (a long list costs far more as a row object each), with the stamp of the same moment;
  * `kind` null lists every kind.
  */
-export async function listJson(db: Db, patientUuid: string, kind: string | null): Promise<{ count: number; json: string }> {
+export async function listJson(db: Db, patientUuid: string, kind: string | null): Promise<{ stamp: number; json: string }> {
   const byKind = kind === null ? sql`` : sql` AND kind = ${kind}`
+  const stamp = sql`(SELECT count(*) FROM check_records WHERE patient_uuid = ${patientUuid})`
   const order = sql`ORDER BY opttime DESC, created_at DESC, code DESC`
-  const query = isPostgres(db)
-    ? sql<{ count: number; json: string }>`SELECT (SELECT count(*) FROM check_records WHERE patient_uuid = ${patientUuid}) AS count,
-        coalesce(json_agg(json_build_object('code', code, 'title', title, 'time', opttime, 'remark', remark, 'photourls', photourls, 'type', kind) ${order}), '[]')::text AS json
-        FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`
-    : sql<{ count: number; json: string }>`SELECT (SELECT count(*) FROM check_records WHERE patient_uuid = ${patientUuid}) AS count,
-        json_group_array(json_object('code', code, 'title', title, 'time', opttime, 'remark', remark, 'photourls', photourls, 'type', kind) ${order}) AS json
-        FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`
-  const { rows } = await query.execute(db)
-  return { count: Number(rows[0].count), json: rows[0].json }
+  const entries = isPostgres(db)
+    ? sql`coalesce(json_agg(json_build_object(${entryArguments}) ${order}), '[]')::text`
+    : sql`json_group_array(json_object(${entryArguments}) ${order})`
+  const { rows } = await sql<{ stamp: number; json: string }>`SELECT ${stamp} AS stamp, ${entries} AS json
+    FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`.execute(db)
+  return { stamp: Number(rows[0].stamp), json: rows[0].json }
 }
 
 /** A patient's stored results of one item of kind `kind`, by item name, oldest test date first. */

@@ -37,3 +37,15 @@ export function listByPatient(db: Db, patientUuid: string, type: string) {
     .orderBy('follow_ups.created_at', 'desc')
     .execute()
 }
+
+/** Every address a questionnaire stored for any patient opens, once each. */
+export async function questionnaireAddresses(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('follow_ups')
+    .select('skip_url')
+    .distinct()
+    .where('type', '=', QUESTIONNAIRE)
+    .where('skip_url', 'is not', null)
+    .execute()
+  return rows.map((r) => r.skip_url).filter((u): u is string => typeof u === 'string' && u !== '')
+}

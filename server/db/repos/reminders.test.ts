@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backends, openTestDatabase } from '../../testing'
 import type { Db } from '../index'

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from '../index'
 import { insertInBatches, now } from '../index'
 import * as pushLog from './pushLog'
+import { dateText } from '../../dates'
 
 export interface ReminderMedicine {
   medicineName: string
@@ -107,14 +108,6 @@ export async function listByPatient(db: Db, patientUuid: string): Promise<Stored
   }))
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** The local day of a time value as "YYYY-MM-DD". */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
-
 /**
  * The moments in [from, to) at which a reminder with this validity period and these times of day
  * is due, in order.
@@ -122,10 +115,10 @@ export function localDate(ms: number): string {
 export function dueMoments(period: { startDate: string; stopDate: string }, times: readonly string[], from: number, to: number): number[] {
   const out: number[] = []
   if (to <= from) return out
-  const first = localDate(from) > period.startDate ? localDate(from) : period.startDate
-  const last = localDate(to) < period.stopDate ? localDate(to) : period.stopDate
+  const first = dateText(from) > period.startDate ? dateText(from) : period.startDate
+  const last = dateText(to) < period.stopDate ? dateText(to) : period.stopDate
   const [y, m, d] = first.split('-').map(Number)
-  for (let day = new Date(y, m - 1, d); localDate(day.getTime()) <= last; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+  for (let day = new Date(y, m - 1, d); dateText(day.getTime()) <= last; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
     for (const time of times) {
       const [hh, mm] = time.split(':').map(Number)
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hh, mm).getTime()
@@ -154,8 +147,8 @@ export async function reminderTimesDue(db: Db, from: number, to: number): Promis
   const heads = await db
     .selectFrom('medicine_reminders')
     .select(['uuid', 'patient_uuid', 'title', 'start_date', 'stop_date'])
-    .where('start_date', '<=', localDate(to))
-    .where('stop_date', '>=', localDate(from))
+    .where('start_date', '<=', dateText(to))
+    .where('stop_date', '>=', dateText(from))
     .execute()
   const ids = heads.map((h) => h.uuid)
   const times = await timesOf(db, ids)

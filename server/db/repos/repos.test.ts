@@ -1,4 +1,5 @@
-// @vitest-environment node
+import { readFileSync, readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backends, openTestDatabase } from '../../testing'
 import type { Db } from '../index'
@@ -71,7 +72,44 @@ describe.each(backends)('stored records (%s)', (backend) => {
     expect(await checkRecords.findByCode(db, owner, 'T3')).toBeUndefined()
 
     const listed = await checkRecords.listJson(db, owner, null)
-    expect(listed.count).toBe(5)
+    expect(listed.stamp).toBe(5)
     expect((JSON.parse(listed.json) as Array<{ code: string }>).map((r) => r.code).sort()).toEqual(['R1', 'R3', 'T1', 'T2', 'T4'])
+  })
+  it('lists records in the database’s own JSON exactly as their rows map to list entries, newest first, by kind or all', async () => {
+    const owner = (await patients.insert(db, newPatient('13100000004')))!
+    const base = { patient_uuid: owner, test_date: '2024-3-5', raw_lists: '{}', photourls: '' }
+    const records = [
+      { ...base, kind: '1', title: '血常规 "复查"\\ 第\n二次', opttime: 1704153600000, code: 'L1', remark: '', photourls: 'a.jpg,b.jpg' },
+      { ...base, kind: '2', title: 'ECG', opttime: 1704153600000, code: 'L2', remark: '空腹 ✓' },
+      { ...base, kind: '1', title: '', opttime: 0, code: 'L3', remark: "it's" },
+    ]
+    for (const r of records) expect(await checkRecords.insert(db, r, [])).toBe(true)
+    const mapped = async (kind: string | null) => {
+      let q = db.selectFrom('check_records').selectAll().where('patient_uuid', '=', owner)
+      if (kind !== null) q = q.where('kind', '=', kind)
+      const rows = await q.orderBy('opttime', 'desc').orderBy('created_at', 'desc').orderBy('code', 'desc').execute()
+      return rows.map((row) => Object.fromEntries(Object.entries(checkRecords.LIST_ENTRY_COLUMNS).map(([field, column]) => [field, row[column]])))
+    }
+    for (const kind of [null, '1', '2', '9']) {
+      const listed = await checkRecords.listJson(db, owner, kind)
+      expect(JSON.parse(listed.json)).toStrictEqual(await mapped(kind))
+      expect(listed.stamp).toBe(await checkRecords.listStamp(db, owner))
+    }
+    expect((await mapped(null)).map((e) => e.code)).toEqual(['L2', 'L1', 'L3'])
+  })
+})
+
+/** Every server source file, tests left out. */
+function serverSources(dir = join(import.meta.dirname, '../..')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? serverSources(join(dir, e.name)) : e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [join(dir, e.name)] : [],
+  )
+}
+
+describe('the record lists’ stamp', () => {
+  it('stays the count of records: no code changes or deletes a record, which the count would not see', () => {
+    const changing = /(updateTable|deleteFrom)\(\s*['"]check_records['"]|\b(UPDATE|DELETE\s+FROM)\s+check_records\b/i
+    const offenders = serverSources().filter((f) => changing.test(readFileSync(f, 'utf8')))
+    expect(offenders.map((f) => relative(join(import.meta.dirname, '../..'), f)), 'give checkRecords.listStamp a revision first').toEqual([])
   })
 })

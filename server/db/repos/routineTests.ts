@@ -19,6 +19,17 @@ export function itemsOf(db: Db, categoryUuid: string) {
   return db.selectFrom('routine_items').selectAll().where('category_uuid', '=', categoryUuid).orderBy('sort_order').execute()
 }
 
+/** Every category's items with the category's name, in display order. */
+export function allItems(db: Db) {
+  return db
+    .selectFrom('routine_items')
+    .innerJoin('routine_categories', 'routine_categories.uuid', 'routine_items.category_uuid')
+    .select(['routine_items.uuid', 'routine_items.name', 'routine_items.unit', 'routine_categories.name as category'])
+    .orderBy('routine_categories.sort_order')
+    .orderBy('routine_items.sort_order')
+    .execute()
+}
+
 export async function upsertCategory(db: Db, category: Insertable<RoutineCategoryTable>): Promise<void> {
   const { uuid, ...row } = category
   await db.insertInto('routine_categories').values(category).onConflict((oc) => oc.column('uuid').doUpdateSet(row)).execute()

@@ -1,7 +1,6 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
-import { call, describeOnBackends, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie } from '../../testing'
+import { call, callUnchecked, describeOnBackends, digest, firstDoctor, login, patientSession, register, sendRaw, sessionCookie } from '../../testing'
 
 describeOnBackends('account operations', {}, (s) => {
   it('logs a registered patient in with a session cookie bound to them', async () => {
@@ -103,6 +102,9 @@ describeOnBackends('account operations', {}, (s) => {
       [{ patientPhone: '13900000005', doctorUuid: 'no-such-doctor' }, '所选医生不存在'],
       [{ patientPhone: '13900000005', doctorUuid: '' }, '请选择医院及下属医生'],
       [{ patientPhone: '' }, '请填写手机号'],
+      [{ patientPhone: '12900000005' }, '手机号格式不对'],
+      [{ patientPhone: '1390000000' }, '手机号格式不对'],
+      [{ patientPhone: '139000000051' }, '手机号格式不对'],
       [{ patientPhone: '13900000005', patientName: '' }, '请填写姓名'],
     ]
     for (const [fields, msg] of cases) {
@@ -112,10 +114,16 @@ describeOnBackends('account operations', {}, (s) => {
     expect((await login(s.app, '13900000005')).json.code).toBe(-1)
   })
 
+  it('registers every mobile number of 1 and a second digit from 3 to 9', async () => {
+    for (const phone of ['13900000031', '14900000031', '16900000031', '17900000031', '19900000031']) {
+      expect((await register(s.app, { patientPhone: phone })).json.code, phone).toBe(200)
+    }
+  })
+
   it('refuses an empty password, whether the screen sent the digest of nothing or an empty field', async () => {
     const base = { systype: '0', guardianName: '张三', guardianPhone: '13900000013', type: '0', patientName: '张三', patientPhone: '13900000013', doctorUuid: await firstDoctor(s.app) }
     for (const password of [digest(''), digest('').toLowerCase(), '']) {
-      const res = await call(s.app, endpoints.register, { ...base, password }, { screen: 'reg' })
+      const res = await callUnchecked(s.app, endpoints.register, { ...base, password }, { screen: 'reg' })
       expect(res.json, password).toEqual({ code: -1, msg: '密码不能为空', data: null })
     }
     expect(await s.app.db.selectFrom('patients').select('uuid').where('phone', '=', '13900000013').execute()).toEqual([])

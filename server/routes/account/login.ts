@@ -8,7 +8,7 @@ import { registerOperation, text } from '../../operations'
 import { burnVerification, verifyPassword } from '../../passwords'
 import { openSession } from '../../sessions'
 import * as patients from '../../db/repos/patients'
-import { loginAddress, loginPhone } from '../../security/attempts'
+import { loginKeys } from '../../security/attempts'
 import { waitText } from '../../security/throttle'
 
 // One answer for an unknown phone and a wrong password, so the reply does not tell which phones are registered.
@@ -21,12 +21,12 @@ export default function loginRoutes(app: FastifyInstance) {
     endpoints.login,
     { public: true, fields: z.object({ patientPhone: text(), password: text(), clientID: text() }) },
     async (f, { req, reply, db }) => {
-      const phone = loginPhone(f.patientPhone)
-      const address = loginAddress(req)
-      // the phone is counted before the hash is checked, so a burst of guesses sent at once is
-      // counted in full; the address counts failures only, and each attempt holds a place in its
-      // count until its outcome is known, so that a burst at many phones is counted in full too
-      const wait = await app.throttle.attempt([phone, address], [phone], [address])
+      const { phoneFromAddress, failures } = loginKeys(req.ip, f.patientPhone)
+      // the phone from this address is counted before the hash is checked, so a burst of guesses
+      // sent at once is counted in full; the counts of failures hold a place for each attempt
+      // until its outcome is known, so that a burst at many phones, or from many addresses, is
+      // counted in full too
+      const wait = await app.throttle.attempt([phoneFromAddress, ...failures], [phoneFromAddress], failures)
       // the login screen shows `msg`: the patient learns how long to wait, not that the network failed
       if (wait > 0) return refusal(tooManyAttempts(wait))
       let p: Awaited<ReturnType<typeof patients.findByPhone>>
@@ -36,17 +36,17 @@ export default function loginRoutes(app: FastifyInstance) {
         verified = p ? await verifyPassword(f.password, p.password_hash) : (await burnVerification(f.password), false)
       } catch (e) {
         // no answer came of it (the hashing queue full, the database away), so nothing was learnt
-        // to count: the place is given back, and the error that stopped the login is the one told
-        await app.throttle.settle([address], false).catch(() => undefined)
+        // to count: the places are given back, and the error that stopped the login is the one told
+        await app.throttle.settle(failures, false).catch(() => undefined)
         throw e
       }
       if (!p || !verified) {
-        await app.throttle.settle([address], true)
+        await app.throttle.settle(failures, true)
         return refusal(LOGIN_REFUSED)
       }
-      // a login gives back only its own place: the address's failures stay as they were
-      await app.throttle.settle([address], false)
-      await app.throttle.forget([phone])
+      // a login gives back only its own places: the failures of others stay as they were
+      await app.throttle.settle(failures, false)
+      await app.throttle.forget([phoneFromAddress])
       if (f.clientID) await patients.setClientId(db, p.uuid, f.clientID)
       await openSession(db, req, reply, p.uuid)
       const data: LoginData = { patientUuid: p.uuid, doctorUuid: p.doctor_uuid, systype: p.systype }

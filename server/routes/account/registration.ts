@@ -7,6 +7,7 @@ import { HttpRefusal, registerOperation, required, text } from '../../operations
 import { registrationKeys } from '../../security/attempts'
 import { waitText } from '../../security/throttle'
 import { clientDigest, hashPassword } from '../../passwords'
+import { PHONE_FORM_WRONG, isMobilePhone } from '../../../protocol/phone'
 import * as patients from '../../db/repos/patients'
 import * as doctors from '../../db/repos/doctors'
 
@@ -22,7 +23,8 @@ const registration = z.object({
   guardianPhone: text(),
   type: text(),
   patientName: required('请填写姓名'),
-  patientPhone: required('请填写手机号'),
+  // the patient's phone is their login: the screen's own check, held here for every client
+  patientPhone: required('请填写手机号').refine(isMobilePhone, { error: PHONE_FORM_WRONG }),
   relationShip: text(),
   firstVisit: text(),
   firstVisitDate: text(),

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import type { CheckItem } from '../../../protocol/records'
@@ -72,7 +71,7 @@ describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
     expect(got.data).toHaveLength(2)
     expect(got.data[0]).toMatchObject({ ...head, pname: null, cname: 'CD34', result: '阳性' })
     expect(got.data[1]).toMatchObject({ ...head, pname: null, cname: 'CD117', result: 'T315I' })
-    expect(new Date(got.data[0].opttime).toDateString()).toBe(new Date(2024, 2, 5).toDateString())
+    expect(new Date(got.data[0].opttime!).toDateString()).toBe(new Date(2024, 2, 5).toDateString())
 
     const summaries = (await list('4')).data
     expect(summaries).toEqual([{ ...head, time: got.data[0].opttime, type: '4' }])
@@ -97,7 +96,7 @@ describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
       mutationsResult: 'V617F 42%,null',
     })
     expect(saved.json.code).toBe(200)
-    const rows = (await record('FZ01')).data.map((r: Record<string, unknown>) => [r.pname, r.cname, r.result])
+    const rows = (await record('FZ01')).data.map((r) => [r.pname, r.cname, r.result])
     expect(rows).toEqual([
       [null, 'BCR-ABL p210', '0.012'],
       ['MPN驱动基因三联检', jak2.name, 'V617F 42%'],
@@ -114,7 +113,7 @@ describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
     expect((await list('2')).data.map((r: { code: string }) => r.code)).toEqual(['RT02', 'RT01'])
     const all = (await list(undefined, 'result')).data
     expect(all.map((r: { code: string }) => r.code)).toEqual(['RT02', 'FZ01', 'MY2024A1', 'RT01'])
-    expect(all.map((r: { type: string }) => r.type)).toEqual(['2', '1', '4', '2'])
+    expect(all.map((r) => r.type)).toEqual(['2', '1', '4', '2'])
   })
 
   it('answers a record without items with one row of its own fields', async () => {
@@ -129,7 +128,7 @@ describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
     const wbc = byName(items, '白细胞计数(WBC)')
     const plt = byName(items, '血小板计数(PLT)')
     await insert('routineCheck_skip', { code: 'COMMA1', itemUUid: `${wbc.uuid},${plt.uuid}`, itemResult: '5,6,180', mutationResult: 'null,null' })
-    const rows = (await record('COMMA1')).data.map((r: Record<string, unknown>) => [r.cname, r.result])
+    const rows = (await record('COMMA1')).data.map((r) => [r.cname, r.result])
     expect(rows).toEqual([
       ['白细胞计数(WBC)', '5'],
       ['血小板计数(PLT)', '6'],
@@ -165,7 +164,7 @@ describeOnBackends('check results', { p: ['13500000001', '0'] }, (s, { p }) => {
     expect(kept.json.code).toBe(200)
     const rows = (await record('MANY500')).data
     expect(rows).toHaveLength(500)
-    expect(rows.every((r: { cname: string; result: string }) => r.cname === items.name && r.result === '5.1')).toBe(true)
+    expect(rows.every((r) => r.cname === items.name && r.result === '5.1')).toBe(true)
   })
 
   it("keeps one patient's records from another", async () => {

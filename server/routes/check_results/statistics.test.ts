@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { type CheckItem, STATISTICS_MARKERS } from '../../../protocol/records'

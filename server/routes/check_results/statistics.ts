@@ -6,6 +6,8 @@ import { type FieldsOf, endpoints } from '../../../protocol/endpoints'
 import { type MarkerResult, STATISTICS_MARKERS, type StatisticsReply } from '../../../protocol/records'
 import { registerOperation, required } from '../../operations'
 import * as checkRecords from '../../db/repos/checkRecords'
+// the test date as the client shows dates, in the server's time zone like the stored day start
+import { dateText } from '../../dates'
 
 const MOLECULAR = '1'
 
@@ -16,14 +18,6 @@ const OPERATIONS = [
   { endpoint: endpoints.statisticsLc8, marker: STATISTICS_MARKERS.Lc8 },
   { endpoint: endpoints.statisticsBAp210, marker: STATISTICS_MARKERS.p210 },
 ]
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The test date as the client shows dates: YYYY-MM-DD, in the server's time zone like the stored day start. */
-function dateText(opttime: number): string {
-  const d = new Date(Number(opttime))
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 export default async function statisticsRoutes(app: FastifyInstance) {
   for (const { endpoint, marker } of OPERATIONS) {

@@ -33,8 +33,29 @@ const GREETINGS = ['你好', '您好', '在吗', 'hello', 'hi', '早上好', '�
 const GREETING_ANSWER = '您好，我是您的小管家。您可以问我各个栏目在哪里，或者积分怎么获得。'
 const FALLBACK = '您的消息已转达给医生，医生看到后会尽快回复。您也可以问我各个栏目在哪里，或者积分怎么获得。'
 
-/** The steward's answer: where each section is, what the points are, or a greeting. */
+// What a patient asks about their body, their results or their medicines. The steward never
+// answers these, nor passes them to an outside service: only the doctor can.
+const MEDICAL_WORDS = [
+  '停药', '减药', '加药', '换药', '漏服', '剂量', '吃几', '吃多少', '能吃', '能不能吃', '可以吃', '副作用',
+  '症状', '疼', '痛', '发烧', '发热', '高烧', '低烧', '疹', '痒', '出血', '流血', '瘀', '呕吐', '恶心', '头晕',
+  '咳', '腹泻', '拉肚子', '便血', '难受', '不舒服', '肿', '胸闷', '气短', '喘', '呼吸困难', '黄疸', '乏力',
+  '怎么治', '怎么办', '严重', '复发', '病情', '危险', '正常吗', '偏高', '偏低', '升高', '降低', '超标',
+  '白细胞', '红细胞', '血小板', '血红蛋白', '转氨酶', '怀孕', '手术',
+]
+// a question about where something is kept in the client, even when it names a symptom
+const WHERE_WORDS = ['在哪', '哪里', '哪儿', '怎么记录', '如何记录', '怎么录', '怎么上传', '如何上传', '怎么填', '怎么查看', '怎么设置']
+export const MEDICAL_ANSWER =
+  '这个问题需要医生根据您的情况来判断，小管家不能替医生回答。您的消息已转达给医生，请等待医生回复或直接联系您的医生；如果情况紧急或症状加重，请立即到医院就诊或拨打120。'
+
+/** A question about health or medicines that no rule may answer. */
+export function isMedicalQuestion(question: string): boolean {
+  const q = question.toLowerCase()
+  return MEDICAL_WORDS.some((w) => q.includes(w)) && !WHERE_WORDS.some((w) => q.includes(w))
+}
+
+/** The steward's answer: the medical reply, where each section is, what the points are, or a greeting. */
 export function stewardAnswer(question: string): string {
+  if (isMedicalQuestion(question)) return MEDICAL_ANSWER
   const q = question.toLowerCase()
   const section = SECTIONS.find((s) => s.words.some((w) => q.includes(w)))
   if (section) return section.answer
@@ -60,5 +81,6 @@ async function serviceAnswer(service: ChatbotService, q: AssistantQuestion): Pro
 }
 
 export async function answer(service: ChatbotService | null, q: AssistantQuestion): Promise<AssistantAnswer | null> {
+  if (isMedicalQuestion(q.info)) return { text: MEDICAL_ANSWER }
   return service ? serviceAnswer(service, q) : { text: stewardAnswer(q.info) }
 }

@@ -1,10 +1,9 @@
-// @vitest-environment node
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { call, describeOnBackends, patientSession, startServer, type TestServer } from '../../testing'
 import * as chatMessages from '../../db/repos/chatMessages'
-import { stewardAnswer } from './assistant'
+import { MEDICAL_ANSWER, stewardAnswer } from './assistant'
 
 describeOnBackends('doctor and chat', { p: ['13600000001', '0'], other: ['13600000002', '1'] }, (s, { p, other }) => {
   const card = (doctorUuid: string, cookie = p.cookie) => call(s.app, endpoints.doctorAndHospital, { doctorUuid }, { cookie, screen: 'mydoctor' })
@@ -64,9 +63,19 @@ describe('the steward', () => {
     ['我想换医生', '设置'],
     ['你好，吃药提醒在哪', '服药提醒'],
     ['今天天气不错', '转达给医生'],
+    ['皮疹在哪里记录', '不良反应'],
+    ['发烧了，不良反应怎么记录', '不良反应'],
   ])('"%s" is answered with "%s"', (question, part) => {
     expect(stewardAnswer(question)).toContain(part)
   })
+
+  it.each(['皮疹需要停药吗？', '药吃完了可以减药吗', '白细胞偏低怎么办', '发烧38度要紧吗', '头晕恶心', '漏服了一次药'])(
+    'a medical question, "%s", is told to ask the doctor or go to a hospital, never given an unrelated answer',
+    (question) => {
+      expect(stewardAnswer(question)).toBe(MEDICAL_ANSWER)
+      expect(MEDICAL_ANSWER).toMatch(/联系您的医生.*医院就诊/)
+    },
+  )
 })
 
 describe('a configured chatbot service', () => {
@@ -101,5 +110,10 @@ describe('a configured chatbot service', () => {
 
     const failed = await s.app.inject({ method: 'GET', url: '/openapi/api?info=fail&userid=device-1', headers: { cookie } })
     expect(failed.statusCode).toBe(502)
+
+    // a medical question gets the safe reply here and never reaches the outside service
+    const medical = await s.app.inject({ method: 'GET', url: `/openapi/api?info=${encodeURIComponent('皮疹需要停药吗？')}&userid=device-1`, headers: { cookie } })
+    expect(medical.json()).toEqual({ text: MEDICAL_ANSWER })
+    expect(seen.map((q) => q.get('info'))).toEqual(['a<br/>b', 'fail'])
   })
 })

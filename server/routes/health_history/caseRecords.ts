@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { type FieldsOf, endpoints } from '../../../protocol/endpoints'
-import { success } from '../../../protocol/codec'
+import { refusal, success } from '../../../protocol/codec'
 import type { CaseRecord } from '../../../protocol/records'
-import { registerOperation, required, text } from '../../operations'
+import { MAX_PHOTOS_PER_RECORD, TOO_MANY_PHOTOS, listLength, registerOperation, required, text } from '../../operations'
 import { dayStart } from '../../dates'
 import * as cases from '../../db/repos/caseRecords'
 
@@ -23,6 +23,7 @@ const listFields = z.object({ ptuuid: required('缺少患者标识') }) satisfie
 
 export default function caseRecordRoutes(app: FastifyInstance) {
   registerOperation(app, endpoints.insertCase, { patientFields: ['ptuuid'], fields: insertFields }, async (f, { db }) => {
+    if (listLength(f.photourls) > MAX_PHOTOS_PER_RECORD) return refusal(TOO_MANY_PHOTOS)
     await cases.insert(db, {
       patient_uuid: f.ptuuid,
       treatment_date: f.czdata,

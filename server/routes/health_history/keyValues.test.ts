@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { call, describeOnBackends } from '../../testing'
@@ -22,7 +21,7 @@ describeOnBackends('key-value records', { me: ['13500000101'], other: ['13500000
     expect(history.map((r: { ckey: string; cvalue: string }) => [r.ckey, r.cvalue])).toEqual([['GZS-2', '糖尿病 & 并发症'], ['GZS-1', '高血压'], ['GZS-2', '复查']])
     expect(history[0].occurredtime).toBe(new Date(2017, 8, 5).getTime())
     const habits = (await list(me, 'DATA_TYPE_BH')).json.data
-    expect(habits.map((r: { ckey: string; occurredtime: number }) => [r.ckey, r.occurredtime])).toEqual([['BLSH-002,NX-4,ZT-3', habitAt]])
+    expect(habits.map((r) => [r.ckey, r.occurredtime])).toEqual([['BLSH-002,NX-4,ZT-3', habitAt]])
     expect((await insert(me, { ckey: 'GZS-1', cvalue: 'x', occurredtime: '昨天', dataType: 'DATA_TYPE_AKH' })).json.code).toBe(-1)
   })
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
@@ -28,7 +27,7 @@ describeOnBackends('adverse reactions and case records', { ann: ['13500000021', 
     expect((await call(s.app, endpoints.insertAdverseReaction, report, { cookie: ann.cookie, screen: 'harmful_skip' })).json.code).toBe(200)
     await call(s.app, endpoints.insertAdverseReaction, { ...report, title: '恶心', starttime: '', duration: '10天以上', degree: '频繁', remarks: '' }, { cookie: ann.cookie, screen: 'harmful_skip' })
     const { json } = await reactionsOf(ann)
-    expect(json.data.map((r: Record<string, unknown>) => [r.title, r.remarks])).toEqual([
+    expect(json.data.map((r) => [r.title, r.remarks])).toEqual([
       ['恶心', ''],
       ['乏力&头痛', 'A&B=C&'],
     ])
@@ -39,7 +38,7 @@ describeOnBackends('adverse reactions and case records', { ann: ['13500000021', 
     expect((await insertCase(ann, { czdata: '2024-3-8', zdjg: '肝硬化 & 腹水', blzdjg: '', zlys: '王=医生' })).json.code).toBe(200)
     await insertCase(ann, {})
     const { json } = await casesOf(ann)
-    expect(json.data.map((c: Record<string, unknown>) => [c.czdata, c.zdjg, c.blzdjg, c.zlys, c.photourls, c.ptuuid])).toEqual([
+    expect(json.data.map((c) => [c.czdata, c.zdjg, c.blzdjg, c.zlys, c.photourls, c.ptuuid])).toEqual([
       [null, '', '', '', '/files/x.jpg', ann.patientUuid],
       [new Date(2024, 2, 8).getTime(), '肝硬化 & 腹水', '', '王=医生', '/files/x.jpg', ann.patientUuid],
     ])

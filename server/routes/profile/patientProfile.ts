@@ -9,9 +9,10 @@ import * as patients from '../../db/repos/patients'
 import * as uploads from '../../db/repos/uploads'
 import { FILES_PREFIX } from '../foundation/photos/pictureFiles'
 import { dayStart } from '../../dates'
+import { isBodyMeasure } from '../../../protocol/measures'
 
 const choice = (values: string[], msg: string) => z.string().refine((v) => v === '' || values.includes(v), { error: msg }).optional()
-const digits = (msg: string) => z.string().regex(/^\d*$/, { error: msg }).optional()
+const measure = (msg: string) => z.string().refine((v) => v === '' || isBodyMeasure(v), { error: msg }).optional()
 
 const fields = z.object({
   uuid: required('缺少患者标识'),
@@ -20,8 +21,8 @@ const fields = z.object({
   nationality: z.string().optional(),
   birth: z.string().optional(),
   idNum: z.string().optional(),
-  height: digits('身高应为整数'),
-  weight: digits('体重应为整数'),
+  height: measure('身高请填写数字，最多一位小数'),
+  weight: measure('体重请填写数字，最多一位小数'),
   profession: z.string().optional(),
   xxaddress: z.string().optional(),
   name: z.string().optional(),

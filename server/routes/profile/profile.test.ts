@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
@@ -46,12 +45,12 @@ describeOnBackends('personal profile', { p: ['13700000001', '0'], other: ['13700
   it('keeps the basic data as typed, each sender\'s own fields only; an empty text is no value', async () => {
     const basic: Array<[string, string]> = [
       ['uuid', p.patientUuid], ['sex', '2'], ['isMarried', '1'], ['nationality', '汉族'], ['birth', '1980-5-6'], ['idNum', '11010519800506002X'],
-      ['height', '165'], ['weight', ''], ['profession', '教师 & 工程师=1'], ['xxaddress', '杭州市+西湖区'],
+      ['height', '165'], ['weight', '52.5'], ['profession', '教师 & 工程师=1'], ['xxaddress', '杭州市+西湖区'],
     ]
     expect((await update(basic)).json.code).toBe(200)
     const patient = await info()
-    expect(patient).toMatchObject({ sex: '2', isMarried: '1', nationality: '汉族', idNum: '11010519800506002X', height: '165', weight: null, profession: '教师 & 工程师=1', xxaddress: '杭州市+西湖区', name: '张三' })
-    const birth = new Date(patient.birth)
+    expect(patient).toMatchObject({ sex: '2', isMarried: '1', nationality: '汉族', idNum: '11010519800506002X', height: '165', weight: '52.5', profession: '教师 & 工程师=1', xxaddress: '杭州市+西湖区', name: '张三' })
+    const birth = new Date(patient.birth!)
     expect([birth.getFullYear(), birth.getMonth() + 1, birth.getDate()]).toEqual([1980, 5, 6])
 
     // the photo-and-name screen sends name and picture only: the basic data stay
@@ -65,7 +64,9 @@ describeOnBackends('personal profile', { p: ['13700000001', '0'], other: ['13700
     const kept = await info()
     for (const [pairs, outcome] of [
       [[['sex', '4']], { code: -1, msg: '性别不正确' }],
-      [[['height', '17a5']], { code: -1, msg: '身高应为整数' }],
+      [[['height', '17a5']], { code: -1, msg: '身高请填写数字，最多一位小数' }],
+      [[['weight', '52.55']], { code: -1, msg: '体重请填写数字，最多一位小数' }],
+      [[['weight', '.5']], { code: -1, msg: '体重请填写数字，最多一位小数' }],
       [[['birth', '1980-2-30']], { code: -1, msg: '出生日期格式不正确' }],
       [[['name', '  ']], { code: -1, msg: '姓名不能为空' }],
       [[['avatar_url', '/files/none.png']], { code: -1, msg: '头像图片不存在' }],

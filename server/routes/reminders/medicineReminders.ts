@@ -6,7 +6,7 @@ import { z } from 'zod'
 import { type FieldsOf, endpoints } from '../../../protocol/endpoints'
 import { refusal, success } from '../../../protocol/codec'
 import type { MedicineReminder } from '../../../protocol/records'
-import { registerOperation, required, text } from '../../operations'
+import { MAX_MEDICINES_PER_RECORD, TOO_MANY_MEDICINES, registerOperation, required, text } from '../../operations'
 import * as reminders from '../../db/repos/reminders'
 
 /** What the medicine list sends while "添加药品" is still chosen. */
@@ -42,6 +42,7 @@ export function checkReminder(f: z.output<typeof insertFields>): Checked {
   // the client joins without escaping, so the lists split at every ","
   const names = f.namesStr.split(',')
   const doses = f.dosagesStr.split(',')
+  if (names.length > MAX_MEDICINES_PER_RECORD) return { ok: false, msg: TOO_MANY_MEDICINES }
   if (names.some((n) => n.trim() === '' || n === ADD_MEDICINE_CHOICE)) return { ok: false, msg: '请选择药品' }
   if (doses.length !== names.length) return { ok: false, msg: '剂量不能包含逗号' }
   const times = f.timesStr.split(',')

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest'
 import { endpoints, endpointPath } from '../../../protocol/endpoints'
 import { formEncode } from '../../../protocol/codec'
@@ -123,7 +122,7 @@ describeOnBackends('reminders', { a: ['13600000001', '1'], b: ['13600000002', '0
     expect([await followUps('1', b), await followUps('2', b)]).toEqual([[], []])
 
     const noticesOf = async (p: Patient) =>
-      (await call(s.app, endpoints.notices, { appType: 'patient' }, { cookie: p.cookie })).json.data.map((n: { title: string; time: number }) => [n.title, n.time])
+      (await call(s.app, endpoints.notices, { appType: 'patient' }, { cookie: p.cookie })).json.data.map((n) => [n.title, n.time])
     expect(await noticesOf(a)).toEqual([
       ['复查结果已出', new Date(2024, 6, 3, 9).getTime()],
       ['门诊调整', new Date(2024, 6, 1, 9).getTime()],

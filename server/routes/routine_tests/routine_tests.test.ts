@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeAll, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import type { RoutineItem } from '../../../protocol/records'
@@ -29,7 +28,7 @@ describeOnBackends('routine tests and pathology', { p: ['13500000101', '1'], oth
     for (const name of ['血常规', '凝血象', '血生化']) {
       const reply = await catalog(name)
       counts[name] = reply.data.length
-      composites.add(reply.puuid)
+      composites.add(reply.puuid!)
       for (const i of reply.data as RoutineItem[]) expect(i.unit === '' || typeof i.unit === 'string').toBe(true)
     }
     expect(counts['血常规']).toBeGreaterThanOrEqual(15)
@@ -62,7 +61,7 @@ describeOnBackends('routine tests and pathology', { p: ['13500000101', '1'], oth
 
     const rows = await stored('XCG0308')
     expect(rows[0]).toMatchObject({ pitem: 1, code: 'XCG0308', result: '白细胞偏高', time: new Date(2024, 2, 8).getTime() })
-    expect(rows.slice(1).map((r: Record<string, unknown>) => [r.pitem, r.cname, r.result, r.unit, r.numvaluemin, r.numvaluemax])).toEqual([
+    expect(rows.slice(1).map((r) => [r.pitem, r.cname, r.result, r.unit, r.numvaluemin, r.numvaluemax])).toEqual([
       [0, wbc.name, '11.20', '×10⁹/L', '3.5', '9.5'],
       [0, lymph.name, '31', '%', '20', '50'],
     ])
@@ -101,7 +100,7 @@ describeOnBackends('routine tests and pathology', { p: ['13500000101', '1'], oth
     const blood = await catalog('血常规', other.cookie)
     const res = await insert({ ptuuid: p.patientUuid, itemid: blood.puuid, code: 'X9' }, other.cookie)
     expect(res.status).toBe(403)
-    expect((await byName('血常规')).map((r: { code: string }) => r.code)).not.toContain('X9')
+    expect((await byName('血常规')).map((r) => r.code)).not.toContain('X9')
   })
 
   it('keeps urinalysis and ECG results of the dated sections, listed by name; with no date it refuses', async () => {

@@ -2,9 +2,18 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { endpoints, type FieldsOf } from '../../../protocol/endpoints'
-import { success } from '../../../protocol/codec'
+import { refusal, success } from '../../../protocol/codec'
 import type { TreatmentPlan } from '../../../protocol/records'
-import { registerOperation, required, text } from '../../operations'
+import {
+  MAX_MEDICINES_PER_RECORD,
+  MAX_PHOTOS_PER_RECORD,
+  TOO_MANY_MEDICINES,
+  TOO_MANY_PHOTOS,
+  listLength,
+  registerOperation,
+  required,
+  text,
+} from '../../operations'
 import { dayStart } from '../../dates'
 import * as curePlans from '../../db/repos/curePlans'
 
@@ -48,6 +57,8 @@ export default function curePlanRoutes(app: FastifyInstance) {
   })
 
   registerOperation(app, endpoints.insertCurePlan, { patientFields: ['ptuuid'], fields: insertFields }, async (f, { db }) => {
+    if (Math.max(...[f.namesStr, f.dosagesStr, f.timesStr].map(listLength)) > MAX_MEDICINES_PER_RECORD) return refusal(TOO_MANY_MEDICINES)
+    if (listLength(f.imageUrl) > MAX_PHOTOS_PER_RECORD) return refusal(TOO_MANY_PHOTOS)
     const uuid = await curePlans.insert(db, {
       patient_uuid: f.ptuuid,
       start_date: f.startDate,

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { readdir, stat, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'

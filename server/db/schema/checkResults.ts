@@ -1,0 +1,48 @@
+// Check results: the item catalog and the records entered from it, with their rows.
+
+export interface CheckItemTable {
+  uuid: string
+  /** the catalog number composites refer to in COMBOID */
+  item_no: number
+  systype: string
+  kind: string
+  name: string
+  iscomb: number
+  itemtp: number
+  /** composites: member item numbers joined with "," in display order */
+  combo_ids: string | null
+  unit: string | null
+  sort_order: number
+}
+
+export interface CheckRecordTable {
+  id: string
+  patient_uuid: string
+  kind: string
+  title: string
+  /** the date as the client sent it */
+  test_date: string
+  /** the same date as a time value, for the replies and the ordering */
+  opttime: number
+  code: string
+  remark: string
+  photourls: string
+  /** the seven item lists exactly as received, as a JSON object */
+  raw_lists: string
+  created_at: number
+}
+
+export interface CheckResultTable {
+  id: string
+  record_id: string
+  position: number
+  /** "single" for itemUUid rows, "member" for itemsUUid rows */
+  row_kind: string
+  item_uuid: string
+  /** the item's name when the result was stored, null when the catalog did not know the uuid */
+  item_name: string | null
+  comp_uuid: string | null
+  comp_name: string | null
+  result: string
+  mutation: string
+}
