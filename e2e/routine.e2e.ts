@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
 import { clippedTexts } from './clipping'
 
 const PHONE = '13922224444'
@@ -112,7 +112,7 @@ describe('routine tests and pathology on a phone', () => {
       await expect(clippedTexts(view)).resolves.toEqual([])
       await shoot(page, 'routine-entry-view')
       await expectAccessible(page, 'stored blood count')
-      await page.goBack()
+      await pressBack(page)
       await view.waitFor({ state: 'detached' })
 
       // an ECG alone: its result left empty is taken as "正常", listed on the other-tests tab
@@ -136,7 +136,7 @@ describe('routine tests and pathology on a phone', () => {
       await expect(clippedTexts(again)).resolves.toEqual([])
       await shoot(page, 'other-tests')
       await expectAccessible(page, 'other routine tests with a record')
-      await page.goBack()
+      await pressBack(page)
       await again.waitFor({ state: 'detached' })
 
       await front(page, 'main').getByText('病理诊断').click()

@@ -47,24 +47,29 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     adding.value = true
     try {
       const picked = await platform.media.pickPicture(options.source)
-      if (picked) await addPicked(picked)
+      if (!picked) return
+      let dataUrl: string
+      try {
+        dataUrl = await platform.media.compress(picked, COMPRESS_WIDTH)
+      } catch (e) {
+        // a picture the compressor cannot read is not added; the counter stays
+        console.debug('photo strip: picture not readable', e)
+        return
+      }
+      append(dataUrl)
     } finally {
       adding.value = false
     }
   }
 
-  /** A picture taken elsewhere on the screen joins the strip as one taken at its tile would. */
+  /** A picture taken elsewhere on the screen joins the strip as one taken at its tile would, while there is room. */
   async function addPicked(picked: Blob): Promise<void> {
     if (!addShown.value) return
-    let dataUrl: string
     try {
-      dataUrl = await platform.media.compress(picked, COMPRESS_WIDTH)
+      append(await platform.media.compress(picked, COMPRESS_WIDTH))
     } catch (e) {
-      // a picture the compressor cannot read is not added; the counter stays
       console.debug('photo strip: picture not readable', e)
-      return
     }
-    append(dataUrl)
   }
 
   /**
