@@ -114,7 +114,7 @@ describe('the sections on WebKit', () => {
       await phone.find(text('您暂未添加服药提醒', remind))
       await phone.tap(`${remind}//*[@role="tab" and normalize-space(.)="添加提醒"]`)
       const medicine = `${remind}//select[@aria-label="第1种药品"]`
-      await phone.find(`${medicine}/option[2]`, 15_000).catch(() => {})
+      await phone.waitUntil(`document.querySelector('[data-page="takeMedicineRemind"] select[aria-label="第1种药品"]')?.options.length > 1`)
       const firstMedicine = (await phone.run<string>(`return document.querySelector('[data-page="takeMedicineRemind"] select[aria-label="第1种药品"]').options[1].text`)).trim()
       await phone.type(placeholder('服药提醒的标题', remind), '早饭后服药')
       await phone.type(placeholder('剂量', remind), '1')
