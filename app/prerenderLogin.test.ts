@@ -2,8 +2,8 @@
 // whose setup would act on the device fails the build instead of drawing a copy that lies.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { renderDrawnCopy, renderLogin } from '../../prerenderLogin'
-import { useScreen } from '../../foundation/screenContext'
+import { renderDrawnCopy, renderLogin } from './prerenderLogin'
+import { useScreen } from './foundation/screenContext'
 
 describe('the login screen drawn at build time', () => {
   it('draws the live screen’s fields and buttons', async () => {
