@@ -17,6 +17,8 @@ export interface StripPicture {
   src: string
   /** the compressed picture, set only for pictures added on this visit */
   dataUrl: string | null
+  /** a stored picture's path relative to the base address */
+  path?: string
 }
 
 export interface PhotoStripOptions {
@@ -80,7 +82,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     counter.value = list.length
     for (const path of list) {
       const answers = await request.probe(path, method)
-      pictures.value.push({ src: answers ? request.address(path) : LOAD_FAIL_PICTURE, dataUrl: null })
+      pictures.value.push({ src: answers ? request.address(path) : LOAD_FAIL_PICTURE, dataUrl: null, path })
     }
   }
 
@@ -91,7 +93,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
    */
   function replaceWithStored(paths: string | null | undefined): void {
     const list = splitPaths(paths)
-    pictures.value = list.map((path) => ({ src: request.address(path), dataUrl: null }))
+    pictures.value = list.map((path) => ({ src: request.address(path), dataUrl: null, path }))
     counter.value = list.length
     addShown.value = list.length < STRIP_TOTAL
   }
@@ -122,9 +124,11 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   }
 
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
+  /** the stored pictures the strip shows, by their paths: a record saved again keeps them */
+  const storedPaths = computed(() => pictures.value.flatMap((p) => (p.path ? [p.path] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, addPicked, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, storedPaths, add, addPicked, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>
