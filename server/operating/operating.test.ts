@@ -132,10 +132,10 @@ describe.each([
     // still served during the drain, on a new connection as well
     const late = await attempt(40)
     const answers = await Promise.all(burst)
-    expect(answers.filter((a) => a !== '200 账号或密码错误')).toEqual([])
-    expect(late).toBe('200 账号或密码错误')
+    expect(answers.filter((a) => a !== '200 账号或密码错误'), server.output()).toEqual([])
+    expect(late, server.output()).toBe('200 账号或密码错误')
     await server.exited
-    expect(server.child.exitCode).toBe(0)
+    expect([server.child.exitCode, server.child.signalCode], server.output()).toEqual([0, null])
     server = undefined
   }, 60_000)
 })
