@@ -105,7 +105,9 @@ describe('the installed client', () => {
   const deployable = () => {
     if (!nextBuild) {
       nextBuild = scratchDir('next-build')
-      const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', nextBuild], {
+      // the normal and elder passes each build one at the same time, into directories of their own:
+      // Vite's lock against a second build of the project would refuse one of them
+      const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', nextBuild, '--bypass-lock'], {
         cwd: root,
         env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '9.9.9' },
         encoding: 'utf8',

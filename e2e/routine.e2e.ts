@@ -167,6 +167,14 @@ describe('routine tests and pathology on a phone', () => {
       await expect(front(page, 'pathology').getByLabel('照片数量').textContent()).resolves.toBe('0/4')
       await shoot(page, 'pathology-list')
       await expectAccessible(page, 'pathology with a record')
+
+      // a stored diagnosis tapped into the form is saved again with its own photograph
+      await listed.first().click()
+      await expect(front(page, 'pathology').getByLabel('照片数量').textContent()).resolves.toBe('1/4')
+      await front(page, 'pathology').getByRole('button', { name: '保存提交' }).click()
+      await page.getByText('提交成功').waitFor()
+      await expect.poll(() => front(page, 'pathology').locator('.record-row').count()).toBe(2)
+      await expect(page.getByText('图片不能为空').count()).resolves.toBe(0)
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()
