@@ -116,6 +116,8 @@ describeOnBackends('the patient’s own copy', { a: ['13700000001', '0'], b: ['1
       '↑ 偏高',
       '↓ 偏低',
       '3.5-9.5',
+      // a unit the font has no superscripts for, as lab sheets print it
+      '×10^9/L',
       '伊马替尼 400mg，每日一次',
       '近30天推送提醒 4 次，已确认服药 3 次',
       '皮疹',

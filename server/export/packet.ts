@@ -30,6 +30,10 @@ const FLAG_TEXT = { high: '↑ 偏高', low: '↓ 偏低', normal: '' } as const
 
 type Doc = InstanceType<typeof PDFDocument>
 
+const SUPERSCRIPTS = '⁰¹²³⁴⁵⁶⁷⁸⁹'
+/** The font lacks most superscript digits: "×10⁹/L" is printed "×10^9/L", as lab sheets print it. */
+export const printable = (s: string) => s.replace(/[⁰¹²³⁴⁵⁶⁷⁸⁹]+/g, (d) => '^' + [...d].map((c) => SUPERSCRIPTS.indexOf(c)).join(''))
+
 export function renderPacket(copy: PatientCopy): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: `就诊资料 ${copy.patient.name}`, Creator: 'Velunor' }, lang: 'zh-CN' })
   const chunks: Buffer[] = []
@@ -63,7 +67,7 @@ function heading(doc: Doc, title: string) {
 
 function line(doc: Doc, s: string, color = INK) {
   room(doc, 16)
-  doc.font('body').fontSize(10).fillColor(color).text(s, MARGIN, doc.y, { width: width(doc) })
+  doc.font('body').fontSize(10).fillColor(color).text(printable(s), MARGIN, doc.y, { width: width(doc) })
 }
 
 function none(doc: Doc) {
@@ -161,9 +165,9 @@ function resultsTable(doc: Doc, rows: Measurement[]) {
     if (m.group !== group) {
       room(doc, 32)
       group = m.group
-      doc.font('bold').fontSize(9.5).fillColor(INK).text(group, MARGIN, doc.y + 3)
+      doc.font('bold').fontSize(9.5).fillColor(INK).text(printable(group), MARGIN, doc.y + 3)
     }
-    const cells = [m.name, m.value, m.unit ?? '', rangeText(m), m.flag ? FLAG_TEXT[m.flag] : '', dateText(m.at)]
+    const cells = [m.name, m.value, m.unit ?? '', rangeText(m), m.flag ? FLAG_TEXT[m.flag] : '', dateText(m.at)].map(printable)
     doc.font('body').fontSize(9)
     const h = Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: COLUMNS[i].share * w - 4 })))
     if (doc.y + h > bottom(doc)) {
@@ -183,7 +187,7 @@ const CHART_H = 120
 function trendChart(doc: Doc, s: ReturnType<typeof markerSeries>[number]) {
   room(doc, CHART_H + 40)
   const log = s.name === STATISTICS_MARKERS.p210
-  doc.font('bold').fontSize(10).fillColor(INK).text(`${s.name}${s.unit ? `（${s.unit}）` : ''}`, MARGIN, doc.y)
+  doc.font('bold').fontSize(10).fillColor(INK).text(printable(`${s.name}${s.unit ? `（${s.unit}）` : ''}`), MARGIN, doc.y)
   const top = doc.y + 4
   const left = MARGIN + 56
   const right = MARGIN + width(doc) - (log ? 70 : 8)
@@ -222,7 +226,7 @@ function trendChart(doc: Doc, s: ReturnType<typeof markerSeries>[number]) {
   doc.text(dateText(first), left, base + 3, { lineBreak: false })
   if (last !== first) doc.text(dateText(last), right - 50, base + 3, { width: 50, align: 'right', lineBreak: false })
   const latest = s.points[s.points.length - 1]
-  doc.text(`最新 ${latest.value}${s.unit ? ` ${s.unit}` : ''}，共 ${s.points.length} 次`, left + 80, base + 3, { lineBreak: false })
+  doc.text(printable(`最新 ${latest.value}${s.unit ? ` ${s.unit}` : ''}，共 ${s.points.length} 次`), left + 80, base + 3, { lineBreak: false })
   doc.x = MARGIN
   doc.y = base + 18
 }
