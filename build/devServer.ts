@@ -5,7 +5,7 @@
 import type { ServerOptions } from 'vite'
 
 /** What the reference server answers besides the client's files: the form interface, pictures, settings, stand-ins. */
-const SERVER_PATHS = ['/interface/', '/session/', '/push/', '/files/', '/doctor-photos/', '/settings.json', '/lookup', '/openapi/', '/packages/', '/store/']
+const SERVER_PATHS = ['/interface/', '/session/', '/export/', '/account/', '/push/', '/files/', '/doctor-photos/', '/settings.json', '/lookup', '/openapi/', '/packages/', '/store/']
 
 /** Where the reference server listens; `npm run dev` starts one there. */
 export const DEV_SERVER_ORIGIN = process.env.VELUNOR_SERVER || 'http://127.0.0.1:8080'

@@ -52,11 +52,13 @@ describe('the patient’s own copy', () => {
       await shot(page, 'patient-copy')
 
       // the packet opens as a PDF the patient can print or show
+      // from the server itself, in a tab of its own: the installed app's worker must not answer it with the app
       const popup = context.waitForEvent('page')
+      const answered = context.waitForEvent('response', (r) => r.url().endsWith('/export/packet.pdf'))
       await copy.getByRole('button', { name: '生成就诊资料 (PDF)' }).click()
-      const pdfPage = await popup
-      await expect.poll(() => pdfPage.url()).toMatch(/\/export\/packet\.pdf$/)
-      await pdfPage.close()
+      const packet = await answered
+      expect([packet.status(), packet.headers()['content-type'], packet.fromServiceWorker()]).toEqual([200, 'application/pdf', false])
+      await (await popup).close()
       const pdf = await page.evaluate(async () => {
         const r = await fetch('./export/packet.pdf')
         return { type: r.headers.get('content-type'), bytes: Array.from(new Uint8Array(await r.arrayBuffer())) }

@@ -19,6 +19,8 @@ NEEDED=(
   "xauth|command -v xauth"
   # the lab sheets the reading's tests draw are printed in Noto Sans CJK
   "fonts-noto-cjk|fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'"
+  # the tests of the pre-visit packet read its text and fonts back
+  "poppler-utils|command -v pdftotext && command -v pdffonts"
 )
 # Wanted but not required: without them the server's suites run on SQLite only (and fail under CI=1).
 WANTED=(

@@ -32,10 +32,11 @@ function pdfText(pdf: Buffer): string {
   return execFileSync('pdftotext', ['-layout', join(dir, 'p.pdf'), '-'], { encoding: 'utf8' })
 }
 
-const pdfFonts = (pdf: Buffer) => {
+/** What one of poppler's tools says of the PDF. */
+const poppler = (tool: 'pdffonts' | 'pdfinfo', pdf: Buffer) => {
   const dir = mkdtempSync(join(tmpdir(), 'velunor-pdf-'))
   writeFileSync(join(dir, 'p.pdf'), pdf)
-  return execFileSync('pdffonts', [join(dir, 'p.pdf')], { encoding: 'utf8' })
+  return execFileSync(tool, [join(dir, 'p.pdf')], { encoding: 'utf8' })
 }
 
 const get = (app: FastifyInstance, url: string, cookie?: string) => app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
@@ -127,7 +128,8 @@ describeOnBackends('the patient’s own copy', { a: ['13700000001', '0'], b: ['1
     ]) {
       expect(text).toContain(expected)
     }
-    const fonts = pdfFonts(pdf)
+    expect(poppler('pdfinfo', pdf)).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/)
+    const fonts = poppler('pdffonts', pdf)
     expect(fonts).toMatch(/\+NotoSansHans-Regular\s+CID Type 0C\s+Identity-H\s+yes yes yes/)
     // a year of monthly records, every glyph subset: far below a full CJK font's 8 MB
     expect(pdf.length).toBeLessThan(400 * 1024)
