@@ -84,6 +84,7 @@ describe('photo and name', () => {
     expect(photos(w)).toEqual([])
     device.pictures.push(jpeg('a'), jpeg('b'))
     await tap(w, '修改头像')
+    await settle()
     await tap(w, '修改头像')
     await settle()
     // each change takes the photo before it off: one photo at most

@@ -138,7 +138,7 @@ describe('medication reminders', () => {
   })
 
   it.each([
-    ['a decimal comma goes as a point', '1,5', 'sent', '1.5,0.5'],
+    ['a decimal comma goes as a point', '1,5', 'sent', '1.5片,0.5片'],
     ['any other comma is refused before sending', '1,2,3', 'refused', ''],
   ])('a dose typed with a ",": %s, so every later dose stays with its medicine', async (_, typed, outcome, doses) => {
     const w = await open()

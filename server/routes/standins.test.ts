@@ -28,6 +28,7 @@ describe('settings and stand-ins', () => {
       serviceTel: '0571-88888888',
       chatbotBase: '.',
       pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+      labReading: true,
     })
     expect(res.body).not.toContain('attacker')
     const page = await s.app.inject({ method: 'GET', url: '/store/app' })
