@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { endpoints } from '../protocol/endpoints'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, startSystem, pressBack } from './harness'
 
 // a 19x number: every mobile number of 1 and a second digit from 3 to 9 is one
 const PHONE = '19811112222'
@@ -67,7 +67,7 @@ describe('a new patient on an Android phone', () => {
       await reg.getByText('用户协议').click()
       await front(page, 'regProtocol').getByText('三、服务条款的确认和接受').waitFor()
       await expectAccessible(page, 'user agreement')
-      await page.goBack()
+      await pressBack(page)
       await front(page, 'regProtocol').waitFor({ state: 'detached' })
       await reg.getByRole('button', { name: '提交绑定并注册' }).click()
       await page.getByText('注册成功').waitFor()
@@ -85,7 +85,7 @@ describe('a new patient on an Android phone', () => {
       await expectAccessible(page, 'home with the profile alert')
       await page.getByRole('button', { name: '确定' }).click()
       await page.locator('[data-page="personalProfile"]').waitFor()
-      await page.goBack()
+      await pressBack(page)
       await page.locator('[data-page="personalProfile"]').waitFor({ state: 'detached' })
       await expectAccessible(page, 'home')
 
@@ -97,12 +97,12 @@ describe('a new patient on an Android phone', () => {
       await setting.getByText('积分规则').click()
       await front(page, 'details').getByText('积分规则').waitFor()
       await expectAccessible(page, 'points rules')
-      await page.goBack()
+      await pressBack(page)
       await front(page, 'details').waitFor({ state: 'detached' })
       await setting.getByText('意见反馈').click()
       await front(page, 'suggestionFeedback').getByPlaceholder('请输入您的反馈标题').waitFor()
       await expectAccessible(page, 'feedback')
-      await page.goBack()
+      await pressBack(page)
       await front(page, 'suggestionFeedback').waitFor({ state: 'detached' })
       await setting.getByText('更换绑定').click()
       const binding = front(page, 'bindingdoctor')
@@ -121,7 +121,7 @@ describe('a new patient on an Android phone', () => {
       expect(await page.evaluate(() => [localStorage.getItem('velunor:doctorUuid'), localStorage.getItem('velunor:systype')])).toEqual([rebound, '1'])
 
       // logout through the action sheet: the login screen comes back to the front
-      await page.goBack()
+      await pressBack(page)
       await binding.waitFor({ state: 'detached' })
       await setting.getByRole('button', { name: '退出' }).click()
       await page.getByText('退出登录').waitFor()

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ELDER_PASS, type RunningSystem, front, openPhone, pressBack, registerPatient, screenshots, signIn, startSystem } from './harness'
 
-const shot = screenshots(`/tmp/shots/back_key${ELDER_PASS ? '-elder' : ''}`)
+const SHOTS = `/tmp/shots/back_key${ELDER_PASS ? '-elder' : ''}`
+const shot = screenshots(SHOTS)
 
 /** Only `pageId` takes input: every window under it is covered. */
 async function liveScreens(page: Page): Promise<string[]> {
@@ -127,6 +128,8 @@ describe('the back key', () => {
       await pressBack(page)
       await page.getByText('再按一次退出应用').waitFor()
       await stillInTheApp(page)
+      // the toast as it stands: the helper's screenshots wait for toasts to go
+      await page.screenshot({ path: `${SHOTS}/home-press-again.png` })
     } finally {
       await device.close()
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
 import { clippedTexts } from './clipping'
 
 const shot = screenshots(`/tmp/shots/check-results/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
@@ -152,9 +152,9 @@ describe('check results on a phone', () => {
       await stored.first().click()
       await page.locator('.van-image-preview').waitFor()
       await expectAccessible(page, 'photo preview')
-      await page.goBack()
+      await pressBack(page)
       await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
-      await page.goBack()
+      await pressBack(page)
       await view.waitFor({ state: 'detached' })
 
       // the special blood tests ask for the report's name with their message

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { buildPairs, formEncode } from '../protocol/codec'
 import { endpointPath } from '../protocol/endpoints'
-import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, launchBrowser, registerPatient, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, launchBrowser, registerPatient, signIn, pressBack } from './harness'
 
 const root = resolve(import.meta.dirname, '..')
 const NETWORK_FAILURE = '网络连接失败，请稍后再试'
@@ -105,7 +105,9 @@ describe('the installed client', () => {
   const deployable = () => {
     if (!nextBuild) {
       nextBuild = scratchDir('next-build')
-      const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', nextBuild], {
+      // the normal and elder passes each build one at the same time, into directories of their own:
+      // Vite's lock against a second build of the project would refuse one of them
+      const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', nextBuild, '--bypass-lock'], {
         cwd: root,
         env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '9.9.9' },
         encoding: 'utf8',
@@ -162,7 +164,7 @@ describe('the installed client', () => {
       await page.locator('[data-page="reg"]').getByPlaceholder('请输入您的手机号').waitFor()
       // and its icons, from the icon font in the same cache
       await expect.poll(() => page.evaluate(`document.fonts.check('1em vant-icon')`)).toBe(true)
-      await page.goBack()
+      await pressBack(page)
       await page.locator('[data-page="reg"]').waitFor({ state: 'detached' })
 
       const login = page.locator('[data-page="login"]')

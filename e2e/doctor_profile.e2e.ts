@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, signIn, startSystem, pressBack } from './harness'
 
 const PHONE = '13966667777'
 const shot = screenshots(`/tmp/shots/doctor-profile/${ELDER_PASS ? 'elder' : 'normal'}`)
@@ -85,7 +85,7 @@ describe('doctor, chat and profile on a phone', () => {
       await expectAccessible(page, 'photo and name, changed')
 
       // back on the profile, the new name and photo show at once, and the weight kept its point
-      await page.goBack()
+      await pressBack(page)
       await photoName.waitFor({ state: 'detached' })
       const again = front(page, 'personalProfile')
       await again.getByText('林 & 晓').waitFor()
@@ -94,7 +94,7 @@ describe('doctor, chat and profile on a phone', () => {
       expect(await again.getByPlaceholder('请输入您的体重').inputValue()).toBe('52.5')
       await shot(page, 'personal-profile-after-photo')
       await expectAccessible(page, 'personal profile with a photo')
-      await page.goBack()
+      await pressBack(page)
       await again.waitFor({ state: 'detached' })
 
       // the doctor's card with the visiting times

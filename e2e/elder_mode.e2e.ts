@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { type RunningSystem, ELDER_CLASS, expectAccessible, openPhone, pastProfileRequest, registerPatient, signIn, startSystem, waitInPage } from './harness'
+import { type RunningSystem, ELDER_CLASS, expectAccessible, openPhone, pastProfileRequest, registerPatient, signIn, startSystem, waitInPage, pressBack } from './harness'
 
 const SHOTS = '/tmp/shots/access'
 
@@ -51,9 +51,9 @@ async function entryAndPicker(page: Page, mode: string) {
   await expectAccessible(page, 'item picker')
   await shot(page, `picker-${mode}`)
   await picker.getByRole('button', { name: '取消' }).click()
-  await page.goBack()
+  await pressBack(page)
   await entry.waitFor({ state: 'detached' })
-  await page.goBack()
+  await pressBack(page)
   await list.waitFor({ state: 'detached' })
 }
 
@@ -116,7 +116,7 @@ describe('elder mode on a phone', () => {
       await expectAccessible(page, 'settings')
       await shot(page, 'settings-elder')
       await accessLog(page, 'elder')
-      await page.goBack()
+      await pressBack(page)
       await setting.waitFor({ state: 'detached' })
       await expectAccessible(page, 'home')
       await shot(page, 'home-elder')
@@ -137,7 +137,7 @@ describe('elder mode on a phone', () => {
       // and off again, at once on every window
       await page.getByText('请完善个人资料').waitFor()
       await page.getByRole('button', { name: '确定' }).click()
-      await page.goBack()
+      await pressBack(page)
       await front(page, 'main').getByRole('button', { name: '设置' }).click()
       await front(page, 'setting').getByRole('switch', { name: '长辈模式' }).click()
       await expect.poll(() => elderDrawn(page)).toBe(false)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, reportJpeg, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, reportJpeg, registerPatient, screenshots, signIn, startSystem, pressBack } from './harness'
 import { clippedFields } from './clipping'
 
 const PHONE = '13933334444'
@@ -38,7 +38,7 @@ describe('health history on a phone', () => {
       await entry.getByRole('button', { name: '提交不良反应' }).click()
       await toast(page).getByText('请选择不良反应类型').waitFor()
       await expect(toast(page).evaluate((t) => getComputedStyle(t).pointerEvents)).resolves.toBe('none')
-      await page.goBack()
+      await pressBack(page)
       await entry.waitFor({ state: 'detached' })
       await toast(page).getByText('请选择不良反应类型').waitFor({ state: 'hidden', timeout: 1000 })
       await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
@@ -89,7 +89,7 @@ describe('health history on a phone', () => {
       ])
       await shot(page, 'harmful-list')
       await expectAccessible(page, 'adverse reactions listed')
-      await page.goBack()
+      await pressBack(page)
       await front(page, 'mainHarmful').waitFor({ state: 'detached' })
 
       // ---- disease profile
@@ -128,7 +128,7 @@ describe('health history on a phone', () => {
       const shown = page.locator('[data-page="myDiseaseProfile_skip"]').last()
       await shown.locator('.van-nav-bar__title', { hasText: '查看病史' }).waitFor()
       await shot(page, 'case-view')
-      await page.goBack()
+      await pressBack(page)
       await expectAccessible(page, 'cases listed')
       expect(phone.offMachine).toEqual([])
     } finally {

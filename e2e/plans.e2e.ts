@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
 import { clippedFields, controlSize, cutPickerRows } from './clipping'
 
 const shot = screenshots(`/tmp/shots/history-plans/${ELDER_PASS ? 'elder' : 'normal'}`)
@@ -157,7 +157,7 @@ describe('history records and treatment plans on a phone', () => {
       await page.getByText('删除成功了').waitFor()
       await history().getByText('您暂未上传个人既往病史信息').waitFor()
       await expect(history().locator('.history-row').count()).resolves.toBe(0)
-      await page.goBack()
+      await pressBack(page)
       await history().waitFor({ state: 'detached' })
 
       // habits: three choice lists side by side, each showing its whole choice

@@ -17,7 +17,7 @@ import * as pushSubscriptions from '../server/db/repos/pushSubscriptions'
 import * as schedulerMarks from '../server/db/repos/schedulerMarks'
 import { SCHEDULER_NAME } from '../server/push/scheduler'
 import { testDevice } from '../server/push/testDevice'
-import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, expectAccessible, front, launchBrowser, pastProfileRequest, registerPatient, screenshots, signIn } from './harness'
+import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, expectAccessible, front, launchBrowser, pastProfileRequest, registerPatient, screenshots, signIn, pressBack } from './harness'
 
 const PHONE = '13966667777'
 const shot = screenshots('/tmp/shots/push', { fullPage: true })
@@ -134,7 +134,7 @@ describe('a reminder pushed to the phone', () => {
       await remind.getByRole('button', { name: '添加提醒' }).click()
       await page.getByText('添加提醒成功').waitFor()
       await front(page, 'takeMedicineRemind').locator('.reminder-card').getByText(`服药时间: ${pad2(due.getHours())}:${pad2(due.getMinutes())}`).waitFor()
-      await page.goBack()
+      await pressBack(page)
       await page.locator('.van-toast', { hasText: '添加提醒成功' }).waitFor({ state: 'hidden' })
       expect(await page.locator('[data-page="usualRemind"]').count()).toBe(0)
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { type Server, createServer } from 'node:http'
 import { join, resolve } from 'node:path'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv, pressBack } from './harness'
 
 const root = resolve(import.meta.dirname, '..')
 const PHONE = '17755556666'
@@ -52,7 +52,7 @@ describe('questionnaires on a phone', () => {
       await framed.frameLocator('iframe').getByText('第一题：您最近一周的睡眠如何？').waitFor()
       await shot(page, 'questionnaire-framed')
       await expectAccessible(page, 'questionnaire in the frame')
-      await page.goBack()
+      await pressBack(page)
       await framed.waitFor({ state: 'detached' })
 
       await daily.locator('[data-tab="1"]').getByText('用药依从性问卷').click()

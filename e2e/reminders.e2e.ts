@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/index'
 import * as reminders from '../server/db/repos/reminders'
 import * as pushLog from '../server/db/repos/pushLog'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, systemEnv, pressBack } from './harness'
 import { clippedFields, controlSize } from './clipping'
 
 const PHONE = '13955556666'
@@ -123,7 +123,7 @@ describe('reminders on a phone', () => {
       await expect(listed.locator('.reminder-card__times').textContent()).resolves.toBe(`服药时间: ${[...new Set(times)].join(' ')}`)
       await shot(page, '4-reminder-listed')
       await expectAccessible(page, 'medication reminders with a reminder')
-      await page.goBack()
+      await pressBack(page)
 
       // the reminder falls due today: log its push the way the scheduler does
       const { db, close } = await openDatabase({ dataDir: system.dataDir })
@@ -152,7 +152,7 @@ describe('reminders on a phone', () => {
       await expect(notice.locator('.notice-detail__date').textContent()).resolves.toBe('2024-07-01')
       await shot(page, '6-notice')
       await expectAccessible(page, 'system notice')
-      await page.goBack()
+      await pressBack(page)
       await notice.waitFor({ state: 'detached' })
 
       await daily.getByRole('tab', { name: '服药提醒' }).click()

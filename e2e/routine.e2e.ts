@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
 import { clippedTexts } from './clipping'
 
 const PHONE = '13922224444'
@@ -112,7 +112,7 @@ describe('routine tests and pathology on a phone', () => {
       await expect(clippedTexts(view)).resolves.toEqual([])
       await shoot(page, 'routine-entry-view')
       await expectAccessible(page, 'stored blood count')
-      await page.goBack()
+      await pressBack(page)
       await view.waitFor({ state: 'detached' })
 
       // an ECG alone: its result left empty is taken as "正常", listed on the other-tests tab
@@ -136,7 +136,7 @@ describe('routine tests and pathology on a phone', () => {
       await expect(clippedTexts(again)).resolves.toEqual([])
       await shoot(page, 'other-tests')
       await expectAccessible(page, 'other routine tests with a record')
-      await page.goBack()
+      await pressBack(page)
       await again.waitFor({ state: 'detached' })
 
       await front(page, 'main').getByText('病理诊断').click()
@@ -167,6 +167,14 @@ describe('routine tests and pathology on a phone', () => {
       await expect(front(page, 'pathology').getByLabel('照片数量').textContent()).resolves.toBe('0/4')
       await shoot(page, 'pathology-list')
       await expectAccessible(page, 'pathology with a record')
+
+      // a stored diagnosis tapped into the form is saved again with its own photograph
+      await listed.first().click()
+      await expect(front(page, 'pathology').getByLabel('照片数量').textContent()).resolves.toBe('1/4')
+      await front(page, 'pathology').getByRole('button', { name: '保存提交' }).click()
+      await page.getByText('提交成功').waitFor()
+      await expect.poll(() => front(page, 'pathology').locator('.record-row').count()).toBe(2)
+      await expect(page.getByText('图片不能为空').count()).resolves.toBe(0)
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { encodeField } from '../protocol/codec'
-import { DEFAULT_PASSWORD, type RunningSystem, expectAccessible, openPhone, registerPatient, signIn, startSystem } from './harness'
+import { DEFAULT_PASSWORD, type RunningSystem, expectAccessible, openPhone, registerPatient, signIn, startSystem, pressBack } from './harness'
 
 describe('signing in on a phone', () => {
   let system: RunningSystem
@@ -26,15 +26,15 @@ describe('signing in on a phone', () => {
       await page.getByText('请完善个人资料').waitFor()
       await expectAccessible(page, 'home with the profile alert')
       // the back key dismisses the alert as its button would, and leaves the home screen open
-      await page.goBack()
+      await pressBack(page)
       await page.locator('[data-page="personalProfile"]').waitFor()
       await expect(page.locator('[data-page="main"]').count()).resolves.toBe(1)
-      await page.goBack()
+      await pressBack(page)
       // a section's tile opens its screen, and the back key returns home
       await home.getByText('日常提醒').click()
       await page.locator('[data-page="usualRemind"]').getByText('复查提醒', { exact: true }).waitFor()
       await expectAccessible(page, 'daily reminders')
-      await page.goBack()
+      await pressBack(page)
 
       // remembered login: the next start goes home without a tap, the password never in clear
       const stored = await page.evaluate(() => JSON.stringify(localStorage))

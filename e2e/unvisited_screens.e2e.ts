@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { buildPairs, formEncode } from '../protocol/codec'
 import { type Endpoint, type FieldsOf, endpointPath, endpoints } from '../protocol/endpoints'
 import type { PageId } from '../protocol/pages'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, pressBack } from './harness'
 
 const MODE = ELDER_PASS ? 'elder' : 'normal'
 const shot = screenshots(`/tmp/shots/elder2/${MODE}`)
@@ -27,7 +27,15 @@ const NO_ITEMS = { itemUUid: '', itemResult: '', mutationResult: '', itemsUUid: 
 
 /** Closes the front screen with the phone's back key and waits until it has gone. */
 async function back(page: Page, pageId: PageId) {
-  await page.goBack()
+  await pressBack(page)
+  await page.locator(`[data-page="${pageId}"]`).waitFor({ state: 'detached' })
+}
+
+/** Leaves a form with something filled in: the back key asks first, and "放弃" closes it. */
+async function leaveFilled(page: Page, pageId: PageId) {
+  await pressBack(page)
+  await page.getByText('放弃已填写的内容？').waitFor()
+  await page.getByRole('button', { name: '放弃' }).click()
   await page.locator(`[data-page="${pageId}"]`).waitFor({ state: 'detached' })
 }
 
@@ -178,7 +186,13 @@ describe('screens no other journey visits', () => {
       await reg.getByRole('textbox', { name: '病理时间' }).scrollIntoViewIfNeeded()
       await shot(page, 'registration-dates')
       await expectAccessible(page, 'registration with a picked date')
-      await back(page, 'reg')
+      // a date picked is something filled in: leaving asks first
+      await pressBack(page)
+      await page.getByText('放弃已填写的内容？').waitFor()
+      await shot(page, 'registration-leave-question')
+      await expectAccessible(page, 'the question before leaving a filled form')
+      await page.getByRole('button', { name: '放弃' }).click()
+      await page.locator('[data-page="reg"]').waitFor({ state: 'detached' })
 
       await signIn(page, '13944447777')
       await pastProfileRequest(page)
@@ -192,7 +206,7 @@ describe('screens no other journey visits', () => {
       await page.locator('.van-picker').waitFor({ state: 'hidden' })
       await shot(page, 'molecular-entry')
       await expectAccessible(page, 'molecular entry with a picked date')
-      await back(page, 'result_skip')
+      await leaveFilled(page, 'result_skip')
       await back(page, 'mainMolecule')
       await front(page, 'main').getByText('不良反应').click()
       await front(page, 'mainHarmful').getByRole('button', { name: '添加' }).click()
@@ -203,7 +217,7 @@ describe('screens no other journey visits', () => {
       await page.locator('.van-picker').waitFor({ state: 'hidden' })
       await shot(page, 'reaction-entry')
       await expectAccessible(page, 'adverse reaction with a picked date')
-      await back(page, 'harmful_skip')
+      await leaveFilled(page, 'harmful_skip')
       await back(page, 'mainHarmful')
       await openUnlinkedScreen(page, 'myDiseaseProfile')
       await front(page, 'myDiseaseProfile').getByRole('button', { name: '添加' }).click()
@@ -213,7 +227,7 @@ describe('screens no other journey visits', () => {
       await page.locator('.van-picker').waitFor({ state: 'hidden' })
       await shot(page, 'case-entry')
       await expectAccessible(page, 'case entry with a picked date')
-      await back(page, 'myDiseaseProfile_skip')
+      await leaveFilled(page, 'myDiseaseProfile_skip')
       await back(page, 'myDiseaseProfile')
 
       // eight p210 results over a year, filed as the molecular entry screen files them

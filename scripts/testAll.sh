@@ -19,6 +19,9 @@ NEEDED=(
   "xauth|command -v xauth"
   # the lab sheets the reading's tests draw are printed in Noto Sans CJK
   "fonts-noto-cjk|fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'"
+  # the WebKit journeys: WebKitWebDriver with its MiniBrowser, on a display of xvfb-run's
+  "webkit2gtk-driver|command -v WebKitWebDriver"
+  "xauth|command -v xauth"
 )
 # Wanted but not required: without them the server's suites run on SQLite only (and fail under CI=1).
 WANTED=(

@@ -94,5 +94,16 @@ describe('a box on the screen', () => {
     await settle()
     expect(asked()).toEqual([LEAVE_QUESTION])
   })
-})
 
+  it('the access log on the settings screen closes on back, and the screen stays', async () => {
+    device.answer(endpoints.accessLog, { code: 200, data: [] })
+    const screen = await open('setting')
+    await screen.wrapper.findAll('.van-cell').find((c) => c.text().includes('资料查看记录'))!.trigger('click')
+    await settle()
+    const box = () => screen.wrapper.find('.access-log').isVisible()
+    expect(box()).toBe(true)
+    device.pressBack()
+    await settle()
+    expect([box(), screen.open()]).toEqual([false, true])
+  })
+})

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { MemoryPlatform, jsonReply } from '../platform/memory'
 import { TEST_BASE, testSettings } from '../testing'
-import { createRequestLayer, DATA_FAILURE } from './request'
+import { createRequestLayer, DATA_FAILURE, isSave } from './request'
 import { endpoints } from '../../protocol/endpoints'
 import type { PageId } from '../../protocol/pages'
 import type { DictionaryEntry, PatientProfile } from '../../protocol/records'
@@ -125,7 +125,16 @@ describe('request layer', () => {
     ])
   })
 
-  it('a save waiting for its reply is not sent again from its screen; other saves, other screens and reads are not held', async () => {
+  it('every operation that stores or changes something counts as a save, and no read does', () => {
+    const saves = Object.entries(endpoints).filter(([, e]) => isSave(e)).map(([k]) => k)
+    expect(saves.sort()).toEqual([
+      'deleteKeyValues', 'feedback', 'insertAdverseReaction', 'insertCase', 'insertCheckResult', 'insertCheckResultByName', 'insertCurePlan',
+      'insertKeyValue', 'insertMedicine', 'insertMedicineRemind', 'insertPathology', 'insertUrinalysisEcg', 'rebindDoctor', 'register',
+      'sendChatMessage', 'signIn', 'updateIsReply', 'updatePatientInfo',
+    ])
+  })
+
+  it('a save waiting for its reply is not sent again from its screen; other records, other saves, other screens and reads are not held', async () => {
     const replies: Array<() => void> = []
     device.handler = () => new Promise((r) => replies.push(() => r(jsonReply({ code: 200 }))))
     const { request } = layer('routinization_ship')
@@ -135,11 +144,13 @@ describe('request layer', () => {
     expect(request.saving.value).toBe(true)
     expect(await request.send(endpoints.insertCheckResultByName, fields)).toEqual({ ok: false, failure: { kind: 'in-flight' } })
     void request.send(endpoints.insertUrinalysisEcg, { ptuuid: 'p', timeUrinalysis: '', ucode: '', urinalysis: '', timeElectro: '', ecode: '', electrocardiogram: '' })
+    // another record of the same operation is another save
+    void request.send(endpoints.insertCheckResultByName, { ...fields, code: 'C2' })
     void other.send(endpoints.insertCheckResultByName, fields)
     void request.send(endpoints.checkResult, { puuid: 'p', code: 'c' })
     void request.send(endpoints.checkResult, { puuid: 'p', code: 'c' })
     await Promise.resolve()
-    expect(device.requests()).toHaveLength(5)
+    expect(device.requests()).toHaveLength(6)
     expect(device.toasts()).toEqual([])
     replies.forEach((r) => r())
     expect((await first).ok).toBe(true)
@@ -148,6 +159,6 @@ describe('request layer', () => {
     // answered, the same save can go again
     void request.send(endpoints.insertCheckResultByName, fields)
     await Promise.resolve()
-    expect(device.requests()).toHaveLength(6)
+    expect(device.requests()).toHaveLength(7)
   })
 })

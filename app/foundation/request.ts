@@ -51,9 +51,10 @@ export const SUCCESS_200_OR_NONE: RefusalRule = { successCode: 200, orNoCode: tr
 
 /**
  * Operations that store or change something. A second tap on a slow save would store the record
- * twice, so while one of them is under way from a screen the same operation is not sent again.
+ * twice, so while one is under way from a screen the same request (operation and body) is not
+ * sent again; another record of the same operation (a second notice confirmed) still goes.
  */
-const SAVE_OPERATION = /^interface_(insert|add|update|delete|register|signin|patient_rebind|patient_send)_/
+const SAVE_OPERATION = /^interface_((insert|add|update|delete|register|patient_rebind|patient_send)_|signin$)/
 
 export function isSave(endpoint: Endpoint): boolean {
   return SAVE_OPERATION.test(endpoint.name)
@@ -122,14 +123,15 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
 
   async function exchange<T>(endpoint: Endpoint, body: string, options: SendOptions): Promise<Outcome<T>> {
     if (!isSave(endpoint)) return transmit(endpoint, body, options)
+    const save = `${endpoint.name}?${body}`
     // the failure is silent: the first tap's reply tells the patient what became of the save
-    if (savesInFlight.has(endpoint.name)) return { ok: false, failure: { kind: 'in-flight' } }
-    savesInFlight.add(endpoint.name)
+    if (savesInFlight.has(save)) return { ok: false, failure: { kind: 'in-flight' } }
+    savesInFlight.add(save)
     saving.value = true
     try {
       return await transmit<T>(endpoint, body, options)
     } finally {
-      savesInFlight.delete(endpoint.name)
+      savesInFlight.delete(save)
       saving.value = savesInFlight.size > 0
     }
   }

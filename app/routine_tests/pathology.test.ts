@@ -91,27 +91,35 @@ describe('pathology', () => {
     expect(device.waitingShown()).toBe(false)
   })
 
-  it('a tapped diagnosis fills the form; its pictures count against the four, and a save uploads only the photos added since', async () => {
+  it('a tapped diagnosis fills the form; saved again it keeps its stored pictures without uploading them, and adds the photos added since', async () => {
     const { wrapper, window } = await open()
+    // a form without any photo is not saved
+    await save(wrapper)
+    expect(device.banners()).toEqual(['图片不能为空'])
+    expect(device.sent(endpoints.insertPathology)).toEqual([])
+    device.events = []
     await wrapper.findAll('.record-row')[0].trigger('click')
     expect(strip(wrapper)).toEqual({ pictures: [`${TEST_BASE}/files/p1a.jpg`, `${TEST_BASE}/files/p1b.jpg`], counter: '2/4', canAdd: true })
     expect([dateButton(wrapper).text(), select(wrapper).value, (wrapper.find('textarea').element as HTMLTextAreaElement).value]).toEqual([
-      '2024-03-05',
+      '2024/3/5',
       'qp-2',
       '肺腺癌，EGFR 19外显子缺失',
     ])
-    // the pictures shown are not new ones
+    // its stored pictures count as photos: saved again as it stands, it sends them and uploads nothing
     await save(wrapper)
-    expect(device.banners()).toEqual(['图片不能为空'])
-    expect([device.sent(endpoints.uploadImages), device.sent(endpoints.insertPathology)]).toEqual([[], []])
+    expect(device.banners()).toEqual([])
+    expect(device.sent(endpoints.uploadImages)).toEqual([])
+    expect(insertFields()).toEqual([{ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: '/files/p1a.jpg,/files/p1b.jpg', time: '2024/3/5', result: '肺腺癌，EGFR 19外显子缺失' }])
+    device.events = []
 
+    await wrapper.findAll('.record-row')[0].trigger('click')
     await addPhotos(wrapper, 2)
     expect([strip(wrapper).counter, strip(wrapper).canAdd]).toEqual(['4/4', false])
     await wrapper.find('.photo-strip img').trigger('click')
     expect(device.events.filter((e) => e.type === 'preview')).toHaveLength(1)
     await save(wrapper)
     expect(device.sent(endpoints.uploadImages).map((s) => s.fields.imageBase64s)).toEqual([`${dataUrl(0)}@${dataUrl(1)}`])
-    expect(insertFields()).toEqual([{ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: UPLOADED, time: '2024-03-05', result: '肺腺癌，EGFR 19外显子缺失' }])
+    expect(insertFields().at(-1)).toEqual({ ptuuid: 'p-1', sectionId: 'qp-2', imageUrls: `/files/p1a.jpg,/files/p1b.jpg,${UPLOADED}`, time: '2024/3/5', result: '肺腺癌，EGFR 19外显子缺失' })
     expect(device.toasts()).toEqual(['提交成功'])
     expect(device.windowOps().at(-1)).toEqual({ type: 'window', op: 'reload', pageId: 'pathology', name: 'pathology' })
     expect(window.pageId).toBe('pathology')

@@ -1,5 +1,7 @@
 // The back key on WebKit: WebDriver's Back goes through the browser's own back handling, which skips
-// history entries that a page added without a user gesture, as an iPhone's back swipe does.
+// history entries that a page added without a user gesture, as an iPhone's back swipe does. An entry
+// added before the patient touched the page at all is always skipped, so every journey here taps once
+// before its first press, as a patient who has used the screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type RunningSystem, registerPatient, startSystem } from '../harness'
 import { ELDER_PASS, type WebKitDriver, WebKitPhone, button, placeholder, screen, startDriver, text } from './phone'
@@ -68,8 +70,12 @@ describe('the back key on WebKit', () => {
   it('closes the front window from the first press after a start, and on home gives the app\'s own answer', async () => {
     const phone = await WebKitPhone.open(driver.url, system.origin)
     try {
-      await phone.find(placeholder('请输入账号', screen('login')))
-      // nothing tapped yet: the very first press
+      // the very first press after a start closes the screen the first tap opened
+      await phone.tap(text('注册账号', screen('login')))
+      await phone.opened('reg')
+      await phone.still()
+      await back(phone)
+      await phone.closed('reg')
       await expectOwnAnswer(phone, 'login')
       await signIn(phone, false)
       await expectOwnAnswer(phone, 'main')
@@ -78,6 +84,11 @@ describe('the back key on WebKit', () => {
       await expectOwnAnswer(phone, 'main')
       await expectOwnAnswer(phone, 'main')
       await tileClosesOnBack(phone, '日常提醒', 'usualRemind')
+      // twice within a second quits, into the app's own page, not out of it
+      await back(phone)
+      await back(phone)
+      await phone.find(text('Velunor 已退出'))
+      await phone.shot(SHOTS, 'quit')
     } finally {
       await phone.close()
     }

@@ -294,6 +294,8 @@ export class WebKitPhone {
   async shot(dir: string, name: string) {
     await this.still()
     await this.waitUntil('[...document.querySelectorAll(".van-toast--text")].every((t) => !t.checkVisibility())')
+    // WebKit paints what changed on its next frames: the screenshot waits for them
+    await this.driver.executeAsyncScript('const done = arguments[arguments.length - 1]; requestAnimationFrame(() => requestAnimationFrame(() => done()))')
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, `${name}.png`), Buffer.from(await this.driver.takeScreenshot(), 'base64'))
   }

@@ -14,7 +14,7 @@ const closeWithArrow = async (phone: WebKitPhone, pageId: string) => {
 /** A picker's confirm: the date or time it opens on. */
 const confirmPicker = async (phone: WebKitPhone) => {
   await phone.tap(button('确认'))
-  await phone.gone(`//*[contains(@class, "van-picker")]//*[normalize-space(.)="确认"]`)
+  await phone.waitUntil(`![...document.querySelectorAll('.van-picker')].some((p) => p.checkVisibility())`)
 }
 
 describe('the sections on WebKit', () => {

@@ -10,6 +10,9 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 120_000,
     maxWorkers: 3,
+    // WebKitGTK's web process was seen to crash once in a few dozen journeys on a busy machine
+    // ("session deleted because of page crash or hang"); a journey that fails again is a fault
+    retry: 1,
     projects: [
       { extends: true, test: { name: 'webkit', include: ['e2e/webkit/**/*.webkit.ts'] } },
       { extends: true, test: { name: 'webkit-elder', include: ['e2e/webkit/**/*.webkit.ts'], env: { VELUNOR_ELDER: '1' } } },

@@ -33,6 +33,23 @@ export class ServerMetrics {
     registers: [this.registry],
   })
 
+  /** Counts and times one reading: outcome "read", or the one `failedAs` names for its error. */
+  async timeReading<T>(read: () => Promise<T>, failedAs: (e: unknown) => string): Promise<T> {
+    const began = performance.now()
+    const counted = (outcome: string) => {
+      this.pictureReadings.inc({ outcome })
+      this.pictureReadingSeconds.observe((performance.now() - began) / 1000)
+    }
+    try {
+      const result = await read()
+      counted('read')
+      return result
+    } catch (e) {
+      counted(failedAs(e))
+      throw e
+    }
+  }
+
   constructor(poolUse?: () => PoolUse) {
     const registers = [this.registry]
     new Gauge({

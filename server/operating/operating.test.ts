@@ -115,7 +115,7 @@ describe.each([
 
   it('turns /readyz 503 at once, serves through the drain, answers every login in flight and exits 0', async () => {
     store = await freshStore('sqlite')
-    server = await spawn({ DATA_DIR: store.dataDir, DATABASE_URL: undefined, REDIS_URL: undefined, TRUST_PROXY: '127.0.0.1', STOP_DRAIN_MS: '1500' })
+    server = await spawn({ DATA_DIR: store.dataDir, DATABASE_URL: undefined, REDIS_URL: undefined, TRUST_PROXY: '127.0.0.1', STOP_DRAIN_MS: '3000' })
     const origin = server.origin
     // each from an address of its own and at a phone of its own: every one of them is hashed
     const attempt = (i: number) =>
@@ -127,9 +127,8 @@ describe.each([
     const burst = Array.from({ length: 40 }, (_, i) => attempt(i))
     await new Promise((r) => setTimeout(r, 30))
     server.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 200))
-    const ready = await fetch(`${origin}/readyz`)
-    expect(ready.status).toBe(503)
+    // as soon as the signal has come through npm and tsx, well within the drain
+    await expect.poll(async () => (await fetch(`${origin}/readyz`)).status, { timeout: 2000, interval: 50 }).toBe(503)
     // still served during the drain, on a new connection as well
     const late = await attempt(40)
     const answers = await Promise.all(burst)

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { ReaderPool, ReadingBusy, ReadingFailed } from './readerPool'

@@ -17,6 +17,8 @@ export interface StripPicture {
   src: string
   /** the compressed picture, set only for pictures added on this visit */
   dataUrl: string | null
+  /** a stored picture's path relative to the base address */
+  path?: string
 }
 
 export interface PhotoStripOptions {
@@ -45,24 +47,29 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     adding.value = true
     try {
       const picked = await platform.media.pickPicture(options.source)
-      if (picked) await addPicked(picked)
+      if (!picked) return
+      let dataUrl: string
+      try {
+        dataUrl = await platform.media.compress(picked, COMPRESS_WIDTH)
+      } catch (e) {
+        // a picture the compressor cannot read is not added; the counter stays
+        console.debug('photo strip: picture not readable', e)
+        return
+      }
+      append(dataUrl)
     } finally {
       adding.value = false
     }
   }
 
-  /** A picture taken elsewhere on the screen joins the strip as one taken at its tile would. */
+  /** A picture taken elsewhere on the screen joins the strip as one taken at its tile would, while there is room. */
   async function addPicked(picked: Blob): Promise<void> {
     if (!addShown.value) return
-    let dataUrl: string
     try {
-      dataUrl = await platform.media.compress(picked, COMPRESS_WIDTH)
+      append(await platform.media.compress(picked, COMPRESS_WIDTH))
     } catch (e) {
-      // a picture the compressor cannot read is not added; the counter stays
       console.debug('photo strip: picture not readable', e)
-      return
     }
-    append(dataUrl)
   }
 
   /**
@@ -75,7 +82,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
     counter.value = list.length
     for (const path of list) {
       const answers = await request.probe(path, method)
-      pictures.value.push({ src: answers ? request.address(path) : LOAD_FAIL_PICTURE, dataUrl: null })
+      pictures.value.push({ src: answers ? request.address(path) : LOAD_FAIL_PICTURE, dataUrl: null, path })
     }
   }
 
@@ -86,7 +93,7 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
    */
   function replaceWithStored(paths: string | null | undefined): void {
     const list = splitPaths(paths)
-    pictures.value = list.map((path) => ({ src: request.address(path), dataUrl: null }))
+    pictures.value = list.map((path) => ({ src: request.address(path), dataUrl: null, path }))
     counter.value = list.length
     addShown.value = list.length < STRIP_TOTAL
   }
@@ -117,9 +124,11 @@ export function usePhotoStrip(ctx: Pick<ScreenContext, 'platform' | 'request'> =
   }
 
   const dataUrls = computed(() => pictures.value.flatMap((p) => (p.dataUrl ? [p.dataUrl] : [])))
+  /** the stored pictures the strip shows, by their paths: a record saved again keeps them */
+  const storedPaths = computed(() => pictures.value.flatMap((p) => (p.path ? [p.path] : [])))
   const counterText = computed(() => `${counter.value}/${STRIP_TOTAL}`)
 
-  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, add, addPicked, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
+  return reactive({ pictures, counter, counterText, addShown, adding, dataUrls, storedPaths, add, addPicked, showStored, replaceWithStored, loadFailed, removeLast, hideAdd, preview })
 }
 
 export type PhotoStripHandle = ReturnType<typeof usePhotoStrip>

@@ -92,9 +92,10 @@ export function markerPoints(maps: unknown, marker: string): MarkerPoints {
 
 /** Molecular-response levels of BCR-ABL (% on the international scale) drawn on the log view. */
 export const RESPONSE_LINES = [
-  { name: 'MMR', value: 0.1, label: 'MMR 0.1 %' },
-  { name: 'MR4', value: 0.01, label: 'MR4 0.01 %' },
-  { name: 'MR4.5', value: 0.0032, label: 'MR4.5 0.0032 %' },
+  { name: 'MMR', value: 0.1, label: 'MMR 0.1 %', labelBelow: false },
+  { name: 'MR4', value: 0.01, label: 'MR4 0.01 %', labelBelow: false },
+  // half a decade under MR4: its name above the line would sit on MR4's line and name
+  { name: 'MR4.5', value: 0.0032, label: 'MR4.5 0.0032 %', labelBelow: true },
 ] as const
 
 /** The log view's axis: where treatment starts (above 10 %) down to below MR4.5. */
@@ -295,7 +296,7 @@ export function logView(chart: MarkerChart, points: MarkerPoints, colors: ChartC
         silent: true,
         z: 2,
         lineStyle: { color: colors.guide, type: 'dashed', width: 1 },
-        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: 6, offset: [0, -10], align: 'left', ...font(size) },
+        endLabel: { show: true, formatter: level.label, color: colors.guide, distance: 6, offset: [0, level.labelBelow ? 10 : -10], align: 'left', ...font(size) },
         tooltip: { show: false },
       })),
     ],

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { type Server, createServer } from 'node:http'
 import { endpoints } from '../../../protocol/endpoints'

@@ -46,6 +46,10 @@ describeOnBackends('reading a photographed lab report', { p: ['13500000301', '0'
     expect(items.every((i) => /^[0-9a-f-]{36}$/.test(i.uuid))).toBe(true)
     // narrowed to another category, the same sheet suggests nothing
     expect((await post([['file', new Blob([new Uint8Array(sheet)], { type: 'image/jpeg' }), 'sheet.jpg'], ['category', '凝血象']])).json.data.items).toEqual([])
+    // both readings are counted and timed for the operators
+    const metrics = (await s.app.inject({ url: '/metrics' })).body
+    expect(metrics).toContain('velunor_picture_readings_total{outcome="read"} 2')
+    expect(metrics).toContain('velunor_picture_reading_duration_seconds_count 2')
   }, 60_000)
 
   it.each([

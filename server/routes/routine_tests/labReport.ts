@@ -69,7 +69,7 @@ export default function labReportRoutes(app: FastifyInstance) {
         throw e
       }
       try {
-        const items = await reading.read(db, upright, parts.category || undefined)
+        const items = await app.metrics.timeReading(() => reading.read(db, upright, parts.category || undefined), (e) => (e instanceof ReadingBusy ? 'busy' : 'failed'))
         return success({ items })
       } catch (e) {
         if (e instanceof ReadingBusy) return reply.status(503).send(refusal('识别繁忙，请稍后再试'))
