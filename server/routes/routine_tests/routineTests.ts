@@ -34,13 +34,15 @@ export async function storedTestRows(db: Db, patientUuid: string, code: string):
   const test = await routineTests.findTest(db, patientUuid, code)
   if (!test) return []
   const common = { code: test.code, time: test.time, opttime: test.time, title: test.category_name }
-  const head: ResultRow = { ...common, pitem: 1, result: test.result, remark: '', photourls: '' }
+  // the category's composite item, which a correction names as the insert did
+  const head: ResultRow = { ...common, pitem: 1, result: test.result, remark: '', photourls: '', compuuid: test.category_uuid }
   const values = (await routineTests.valuesOf(db, test.id)).map(
     (v): ResultRow => ({
       ...common,
       pitem: 0,
       pname: test.category_name,
       cname: v.item_name,
+      itemuuid: v.item_uuid,
       result: v.value,
       unit: v.unit ?? '',
       numvaluemin: v.numvaluemin,
