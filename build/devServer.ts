@@ -4,8 +4,15 @@
 // origin its own.
 import type { ServerOptions } from 'vite'
 
-/** What the reference server answers besides the client's files: the form interface, pictures, settings, stand-ins. */
-const SERVER_PATHS = ['/interface/', '/session/', '/push/', '/files/', '/doctor-photos/', '/settings.json', '/lookup', '/openapi/', '/packages/', '/store/']
+/**
+ * Everything the reference server answers, as path prefixes: the form interface, pictures, the
+ * settings, logout and the push subscription, the lab-sheet reading, the stand-ins, and the
+ * operator's probes. A route outside them would reach Vite instead (its test says which).
+ */
+export const SERVER_PATHS = [
+  '/interface/', '/session/', '/push/', '/files/', '/doctor-photos/', '/settings.json', '/ocr/',
+  '/lookup', '/openapi/', '/packages/', '/store/', '/metrics', '/healthz', '/readyz',
+]
 
 /** Where the reference server listens; `npm run dev` starts one there. */
 export const DEV_SERVER_ORIGIN = process.env.VELUNOR_SERVER || 'http://127.0.0.1:8080'
