@@ -14,6 +14,8 @@ export const step: Migration = {
       // the test number the record had; its `code` then holds a value no test number can take
       await db.schema.alterTable(table).addColumn('withdrawn_code', 'text').execute()
     }
+    // the record lists' stamp, a count and a sum over one patient's records, read from this alone
+    await db.schema.createIndex('check_records_stamp').on('check_records').columns(['patient_uuid', 'revision']).execute()
     await db.schema
       .createTable('record_revisions')
       .addColumn('id', 'text', (c) => c.primaryKey())
@@ -33,6 +35,7 @@ export const step: Migration = {
   },
   async down(db: Kysely<any>) {
     await db.schema.dropTable('record_revisions').execute()
+    await db.schema.dropIndex('check_records_stamp').execute()
     for (const table of RECORD_TABLES) {
       for (const column of ['withdrawn_code', 'withdrawn_at', 'changed_at', 'revision']) await db.schema.alterTable(table).dropColumn(column).execute()
     }
