@@ -36,8 +36,9 @@ export function installable(): PluginOption[] {
       globIgnores: ['**/*.{br,gz}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
-      // the form interface, stored pictures, settings and the stand-ins always go to the server
-      navigateFallbackDenylist: [/\/interface\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
+      // the form interface, stored pictures, settings, the patient's own copy (a PDF or file
+      // opened in a tab of its own) and the stand-ins always go to the server
+      navigateFallbackDenylist: [/\/interface\//, /\/export\//, /\/account\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
       runtimeCaching: [],
       importScripts: [PUSH_WORKER],
       cleanupOutdatedCaches: true,

@@ -38,6 +38,7 @@ import keyValues from './health_history/keyValues'
 import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
 import pushStandin from './pushStandin'
+import patientCopy from '../export/routes'
 
 const routes: Array<(app: FastifyInstance) => void> = [
   // account and home
@@ -86,6 +87,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   patientProfile,
   // settings and outside services
   accessLog,
+  patientCopy,
   standins,
   pushStandin,
 ]

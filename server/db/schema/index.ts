@@ -9,7 +9,7 @@ import type { MedicineTable, MedicineReminderTable, ReminderMedicineTable, Remin
 import type { ChatMessageTable, SignInTable } from './doctor'
 import type { CurePlanTable } from './treatmentPlans'
 import type { PushSubscriptionTable, PushKeyTable, SchedulerMarkTable } from './push'
-import type { AccessLogTable } from './operating'
+import type { AccessLogTable, ShareLinkTable } from './operating'
 
 export type { HospitalTable, DoctorTable, PatientTable, SessionTable } from './account'
 export type { AppVersionTable, FeedbackTable, DictionaryEntryTable, UploadTable } from './foundation'
@@ -20,7 +20,7 @@ export type { MedicineTable, MedicineReminderTable, ReminderMedicineTable, Remin
 export type { ChatMessageTable, SignInTable } from './doctor'
 export type { CurePlanTable } from './treatmentPlans'
 export type { PushSubscriptionTable, PushKeyTable, SchedulerMarkTable } from './push'
-export type { AccessLogTable } from './operating'
+export type { AccessLogTable, ShareLinkTable } from './operating'
 
 export interface Database {
   hospitals: HospitalTable
@@ -58,4 +58,5 @@ export interface Database {
   push_keys: PushKeyTable
   scheduler_marks: SchedulerMarkTable
   access_log: AccessLogTable
+  share_links: ShareLinkTable
 }
