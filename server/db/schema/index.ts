@@ -2,7 +2,7 @@
 // 1970 (UTC); ids are text.
 import type { HospitalTable, DoctorTable, PatientTable, SessionTable } from './account'
 import type { AppVersionTable, FeedbackTable, DictionaryEntryTable, UploadTable } from './foundation'
-import type { CheckItemTable, CheckRecordTable, CheckResultTable } from './checkResults'
+import type { CheckItemTable, CheckRecordTable, CheckResultTable, RecordRevisionTable } from './checkResults'
 import type { RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable, OtherRoutineResultTable, PathologyDiagnosisTable } from './routineTests'
 import type { AdverseReactionTable, CaseRecordTable, KeyValueTable } from './healthHistory'
 import type { MedicineTable, MedicineReminderTable, ReminderMedicineTable, ReminderTimeTable, PushLogTable, FollowUpTable, NoticeTable } from './reminders'
@@ -13,7 +13,7 @@ import type { AccessLogTable, ShareLinkTable } from './operating'
 
 export type { HospitalTable, DoctorTable, PatientTable, SessionTable } from './account'
 export type { AppVersionTable, FeedbackTable, DictionaryEntryTable, UploadTable } from './foundation'
-export type { CheckItemTable, CheckRecordTable, CheckResultTable } from './checkResults'
+export type { CheckItemTable, CheckRecordTable, CheckResultTable, RecordRevisionTable } from './checkResults'
 export type { RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable, OtherRoutineResultTable, PathologyDiagnosisTable } from './routineTests'
 export type { AdverseReactionTable, CaseRecordTable, KeyValueTable } from './healthHistory'
 export type { MedicineTable, MedicineReminderTable, ReminderMedicineTable, ReminderTimeTable, PushLogTable, FollowUpTable, NoticeTable } from './reminders'
@@ -34,6 +34,7 @@ export interface Database {
   check_items: CheckItemTable
   check_records: CheckRecordTable
   check_results: CheckResultTable
+  record_revisions: RecordRevisionTable
   routine_categories: RoutineCategoryTable
   routine_items: RoutineItemTable
   routine_tests: RoutineTestTable
