@@ -75,7 +75,7 @@ describe.each(backends)('check-result entry against the reference server on %s',
     expect(update.fields).toMatchObject({ itemsResult: '1250,突变,阴性', mutationsResult: 'null,G1896A,null', itemResult: '阳性', mutationResult: 'null', type: '4' })
     expect(update.decoded('code')).toBe('HBV2024')
     // the list that shows it, and this screen, start afresh
-    expect(device.windowOps().filter((e) => e.op === 'reloadFound' || e.op === 'reload').map((e) => ('name' in e ? e.name : undefined) ?? e.pageId)).toEqual(
+    expect(device.windowOps().filter((e) => e.op === 'reloadFound' || e.op === 'reload').map((e) => ('name' in e && e.name) || e.pageId)).toEqual(
       expect.arrayContaining(['otherDetection', 'bloodCheck_skip']),
     )
     view.wrapper.unmount()

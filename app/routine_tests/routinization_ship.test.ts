@@ -233,7 +233,7 @@ describe('routine test entry: correcting a stored test', () => {
     const [sent] = device.sent(endpoints.updateCheckResultByName)
     expect(['itemid', 'values', 'uuids', 'code', 'time'].map((f) => sent.decoded(f))).toEqual(['u-blood-count', '11.5,128', 'u-wbc,u-hgb', 'XCG0312', '2024-03-12'])
     expect(device.toasts()).toEqual(['修改成功'])
-    expect(device.windowOps().map((e) => [e.op, ('name' in e ? e.name : undefined) ?? e.pageId])).toEqual([['reloadFound', 'routinizationCheck'], ['reload', 'routinization_ship']])
+    expect(device.windowOps().map((e) => [e.op, ('name' in e && e.name) || e.pageId])).toEqual([['reloadFound', 'routinizationCheck'], ['reload', 'routinization_ship']])
   })
 
   it('withdraws the test once confirmed, closes and brings the list back on its tab', async () => {

@@ -208,7 +208,7 @@ async function rowsMentioning(app: FastifyInstance, needles: string[]): Promise<
   const tables: (keyof Database)[] = [
     'patients', 'sessions', 'feedback', 'uploads', 'check_records', 'check_results', 'routine_tests', 'routine_values', 'other_routine_results',
     'pathology_diagnoses', 'adverse_reactions', 'case_records', 'key_values', 'medicines', 'medicine_reminders', 'reminder_medicines', 'reminder_times',
-    'push_log', 'follow_ups', 'notices', 'chat_messages', 'sign_ins', 'cure_plans', 'push_subscriptions', 'access_log', 'share_links',
+    'push_log', 'follow_ups', 'notices', 'chat_messages', 'sign_ins', 'cure_plans', 'push_subscriptions', 'access_log', 'share_links', 'record_revisions',
   ]
   const found: string[] = []
   for (const t of tables) {

@@ -16,6 +16,8 @@ export async function read(db: Db, patientUuid: string) {
     .selectFrom('check_records')
     .select(['id', 'kind', 'title', 'opttime', 'code', 'remark', 'photourls', 'created_at'])
     .where('patient_uuid', '=', patientUuid)
+    // a withdrawn record is no longer part of what the patient keeps
+    .where('withdrawn_at', 'is', null)
     .orderBy('opttime')
     .orderBy('created_at')
     .orderBy('id')
@@ -26,6 +28,7 @@ export async function read(db: Db, patientUuid: string) {
     .leftJoin('check_items as i', 'i.uuid', 'r.item_uuid')
     .select(['r.record_id', 'r.item_uuid', 'r.item_name', 'r.comp_name', 'r.result', 'r.mutation', 'i.unit'])
     .where('c.patient_uuid', '=', patientUuid)
+    .where('c.withdrawn_at', 'is', null)
     .orderBy('r.record_id')
     .orderBy('r.position')
     .execute()
@@ -33,6 +36,7 @@ export async function read(db: Db, patientUuid: string) {
     .selectFrom('routine_tests')
     .select(['id', 'category_name', 'code', 'time', 'result', 'created_at'])
     .where('patient_uuid', '=', patientUuid)
+    .where('withdrawn_at', 'is', null)
     .orderBy('time')
     .orderBy('created_at')
     .orderBy('id')
@@ -42,6 +46,7 @@ export async function read(db: Db, patientUuid: string) {
     .innerJoin('routine_tests as t', 't.id', 'v.test_id')
     .select(['v.test_id', 'v.item_uuid', 'v.item_name', 'v.unit', 'v.numvaluemin', 'v.numvaluemax', 'v.value'])
     .where('t.patient_uuid', '=', patientUuid)
+    .where('t.withdrawn_at', 'is', null)
     .orderBy('v.test_id')
     .orderBy('v.position')
     .execute()
@@ -127,6 +132,7 @@ export async function erase(db: Db, patientUuid: string): Promise<string[]> {
     for (const table of [
       'check_records',
       'routine_tests',
+      'record_revisions',
       'other_routine_results',
       'pathology_diagnoses',
       'adverse_reactions',

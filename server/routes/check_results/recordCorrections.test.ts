@@ -5,11 +5,12 @@ import { call, callUnchecked, describeOnBackends, openTestDatabase, backends } f
 import { openDatabase } from '../../db/index'
 import * as checkRecords from '../../db/repos/checkRecords'
 import * as patients from '../../db/repos/patients'
+import * as patientRecord from '../../db/repos/patientRecord'
 import { removeOrphanPictures, ORPHAN_GRACE_MS } from '../../storage/orphans'
 import { dataUrl, samplePictures } from '../foundation/photos/pictureSamples'
 import { recordListReply } from './recordLists'
 
-describeOnBackends('corrections and withdrawals', { p: ['13700000001', '1'], other: ['13700000002', '1'] }, (s, { p, other }) => {
+describeOnBackends('corrections and withdrawals', { p: ['13700000001', '1'], other: ['13700000002', '1'], leaving: ['13700000003', '1'] }, (s, { p, other, leaving }) => {
   type Who = typeof p
   const empty = { itemUUid: '', itemResult: '', mutationResult: 'null', itemsUUid: '', itemsResult: '', compUUid: '', mutationsResult: 'null' }
   const t790m = async () => {
@@ -105,6 +106,23 @@ describeOnBackends('corrections and withdrawals', { p: ['13700000001', '1'], oth
     expect(removed).toBeGreaterThanOrEqual(1)
     expect(await s.app.pictures.get(own.split('/').pop()!)).toBeFalsy()
     expect(await served(shared)).toBe(200)
+  })
+
+  it('leaves a withdrawn record out of the patient\'s own copy, and the account\'s deletion takes the revisions too', async () => {
+    const item = await t790m()
+    const as = { ptuuid: leaving.patientUuid }
+    const send = (e: typeof endpoints.updateCheckResult, code: string, value: string) =>
+      call(s.app, e, { ...fields(code, value, item), ...as }, { cookie: leaving.cookie, screen: 'result_skip' })
+    for (const code of ['E1', 'E2']) expect((await send(endpoints.insertCheckResult, code, '1')).json.code).toBe(200)
+    expect((await send(endpoints.updateCheckResult, 'E1', '2')).json.code).toBe(200)
+    expect((await call(s.app, endpoints.deleteCheckResult, { ...as, code: 'E2' }, { cookie: leaving.cookie })).json.code).toBe(200)
+    const copy = (await patientRecord.read(s.app.db, leaving.patientUuid))!
+    expect(copy.checkRecords.map((r) => r.code)).toEqual(['E1'])
+    expect(copy.checkResults.map((r) => r.result)).toEqual(['2'])
+    const revisions = () => s.app.db.selectFrom('record_revisions').select('action').where('patient_uuid', '=', leaving.patientUuid).execute()
+    expect((await revisions()).map((r) => r.action).sort()).toEqual(['correct', 'withdraw'])
+    await patientRecord.erase(s.app.db, leaving.patientUuid)
+    expect(await revisions()).toEqual([])
   })
 
   // routine tests by name
