@@ -12,13 +12,15 @@ import { endpointPath } from '../../protocol/endpoints'
 import { type RunningSystem, answeredElderModeOffer, registerPatient, signIn } from '../../e2e/harness'
 import { pageValue } from './lib/pageValue'
 
-const ROUNDS = 3
+const ROUNDS = Number(process.env.ROUNDS ?? 3)
 const TARGETS = { drawnMs: 300, interactionMs: 200 }
 /** Drawn inside their frames, never as windows of their own. */
 const EMBEDDED: readonly PageId[] = ['molecule', 'bloodCheck', 'routineCheck', 'pathology', 'harmful', 'scheme']
 /** The start screens: the login bench times them; the walk starts on the home screen. */
 const START: readonly PageId[] = ['login', 'main']
-const WALK = PAGE_IDS.filter((id) => !EMBEDDED.includes(id) && !START.includes(id))
+/** `SCREENS=otherDetection,reg npm run bench screens` walks only those. */
+const ONLY = process.env.SCREENS?.split(',')
+const WALK = PAGE_IDS.filter((id) => !EMBEDDED.includes(id) && !START.includes(id) && (!ONLY || ONLY.includes(id)))
 
 // a string, not a function: the TypeScript runner would wrap a function with helpers the page lacks
 const PROBE = `
@@ -146,7 +148,7 @@ export default async function screensBench({ browser, origin }: BenchContext) {
     worstDrawn = Math.max(worstDrawn, drawn)
     worstInteraction = Math.max(worstInteraction, worst)
     const miss = drawn > TARGETS.drawnMs || worst >= TARGETS.interactionMs ? '   MISSED' : ''
-    console.log(`${id.padEnd(24)} tap -> drawn ${drawn.toFixed(0).padStart(5)} ms   worst interaction ${worst.toFixed(0).padStart(5)} ms${miss}`)
+    console.log(`${id.padEnd(24)} tap -> drawn ${drawn.toFixed(0).padStart(5)} ms   worst interaction ${worst.toFixed(0).padStart(5)} ms${miss}   (drawn: ${f.drawn.map((d) => d.toFixed(0)).join(', ')})`)
   }
   console.log(`${'the walk\'s worst: tap -> next window drawn'.padEnd(44)} ${worstDrawn.toFixed(0).padStart(7)} ms   target <= ${TARGETS.drawnMs} ms   ${mark(worstDrawn <= TARGETS.drawnMs)}`)
   console.log(`${'the walk\'s worst interaction (Event Timing)'.padEnd(44)} ${worstInteraction.toFixed(0).padStart(7)} ms   target < ${TARGETS.interactionMs} ms   ${mark(worstInteraction < TARGETS.interactionMs)}`)
