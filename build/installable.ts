@@ -52,8 +52,9 @@ export function installable(): PluginOption[] {
       globIgnores: ['**/*.{br,gz}', ...ON_FIRST_USE, ...INSTALL_ONLY],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
-      // the form interface, stored pictures, settings and the stand-ins always go to the server
-      navigateFallbackDenylist: [/\/interface\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
+      // the form interface, stored pictures, settings, the patient's own copy (a PDF or file
+      // opened in a tab of its own) and the stand-ins always go to the server
+      navigateFallbackDenylist: [/\/interface\//, /\/export\//, /\/account\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
       // any build file outside the precache (a precached one is answered before this rule): fetched
       // once, then started without network; a file's name changes with its content, so kept as is
       runtimeCaching: [

@@ -59,7 +59,7 @@ describe('the back key', () => {
       await pressBack(page)
       await page.getByText('Velunor 已退出').waitFor()
       await stillInTheApp(page)
-      await shot(page, 'quit')
+      await page.screenshot({ path: `${SHOTS}/quit.png` })
     } finally {
       await device.close()
     }

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, screenshots, signIn, startSystem } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, still } from './harness'
 import type { SheetTruth } from '../scripts/labsheets/generate'
 
 const shoot = screenshots(`/tmp/shots/ocr/${ELDER_PASS ? 'elder' : 'normal'}`, { fullPage: true })
 const PHONE = ELDER_PASS ? '13922226602' : '13922226601'
+const CHECK_PHONE = ELDER_PASS ? '13922226604' : '13922226603'
 const SHEETS = join(import.meta.dirname, '../scripts/labsheets/sheets')
 // a blood count of the tuned part: the held-out sheets are for the bench alone
 const SHEET = 'sheet01.jpg'
@@ -73,6 +74,68 @@ describe('a lab report read from a photo', () => {
       await page.getByText('添加成功').waitFor()
       const decoded = (k: string) => Buffer.from(insert!.get(k)!, 'base64').toString('utf8')
       expect(decoded('values').split(',')).toEqual(truth.items.map((i) => i.value))
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('in a routine-check result, adds the photo to the strip and opens the values read for the patient to submit', async () => {
+    const truth = (JSON.parse(readFileSync(join(SHEETS, 'truth.json'), 'utf8')) as SheetTruth[]).find((t) => t.file === SHEET)!
+    const printed = (name: string) => truth.items.find((i) => i.name === name)!.value
+    await registerPatient(system, CHECK_PHONE)
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await signIn(page, CHECK_PHONE)
+      await pastProfileRequest(page)
+      await openUnlinkedScreen(page, 'mainRoutineCheck')
+      await front(page, 'mainRoutineCheck').getByRole('button', { name: '添加' }).click()
+      const entry = front(page, 'routineCheck_skip')
+      await entry.getByRole('button', { name: '拍照识别' }).waitFor()
+      await entry.getByPlaceholder('请输入检验的项目名称').fill('血常规')
+      await entry.getByRole('textbox', { name: '检验时间' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await entry.getByPlaceholder('请输入检验编号').fill('CG02')
+      await entry.getByPlaceholder('请输入结果补充说明').fill('拍照录入')
+
+      await entry.getByRole('button', { name: '拍照识别' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '从相册选择' }).click()
+      await (await chooser).setFiles({ name: 'report.jpg', mimeType: 'image/jpeg', buffer: readFileSync(join(SHEETS, SHEET)) })
+      const picker = entry.getByRole('dialog', { name: '检测项目' })
+      const blocks = picker.locator('.result-block')
+      await blocks.first().waitFor({ timeout: 60_000 })
+      const shown = await blocks.evaluateAll((bs) => bs.map((b) => [b.querySelector('.result-block__name')!.textContent!.replace(/^\d+、/, ''), (b.querySelector('input') as HTMLInputElement).value]))
+      expect(shown).toEqual([
+        ['白细胞计数(WBC)', printed('白细胞计数(WBC)')],
+        ['红细胞计数(RBC)', printed('红细胞计数(RBC)')],
+        ['血红蛋白(HGB)', printed('血红蛋白(HGB)')],
+        ['血小板计数(PLT)', printed('血小板计数(PLT)')],
+        ['中性粒细胞百分比', printed('中性粒细胞百分比(NEUT%)')],
+        ['淋巴细胞百分比', printed('淋巴细胞百分比(LYMPH%)')],
+      ])
+      await expect(entry.locator('.photo-strip img').count()).resolves.toBe(1)
+      await shoot(page, 'check-entry-read', { fullPage: false })
+      await expectAccessible(page, 'routine-check result: values read, in the results sheet')
+      await picker.getByRole('button', { name: '提交' }).click()
+      await picker.waitFor({ state: 'detached' })
+      await entry.locator('.chosen-entry').nth(5).waitFor()
+      await still(page)
+      await shoot(page, 'check-entry-filled')
+
+      let insert: URLSearchParams | undefined
+      let upload: URLSearchParams | undefined
+      page.on('request', (r) => {
+        if (r.url().endsWith('/interface_insert_check_result')) insert = new URLSearchParams(r.postData() ?? '')
+        if (r.url().endsWith('/interface_upload_image_by_base64')) upload = new URLSearchParams(r.postData() ?? '')
+      })
+      const saved = page.waitForResponse((r) => r.url().endsWith('/interface_insert_check_result'))
+      await entry.getByRole('button', { name: '保存' }).click()
+      await expect((await saved).json()).resolves.toMatchObject({ code: 200 })
+      expect(upload!.get('imageBase64s')!.split('@')).toHaveLength(1)
+      expect(Buffer.from(insert!.get('title')!, 'base64').toString('utf8')).toBe('血常规')
+      expect(insert!.get('itemResult')!.split(',')).toEqual(shown.map(([, v]) => v))
       expect(phone.offMachine).toEqual([])
     } finally {
       await phone.close()

@@ -75,6 +75,25 @@ describe('leaving a form the patient has started', () => {
   })
 })
 
+describe('a form a frame embeds', () => {
+  it('pathology: a diagnosis typed asks first; one tapped in the list to look at does not', async () => {
+    device.answer(endpoints.pathologyByPatient, { code: 200, data: [{ uuid: 'd1', result: '慢性粒细胞白血病', time: Date.UTC(2024, 2, 8), sectionid: '', imageurls: '' }] })
+    const screen = await open('pathology')
+    await screen.wrapper.find('.record-row').trigger('click')
+    await settle()
+    expect(valueOf(screen.wrapper, '请输入主要病因')).toBe('慢性粒细胞白血病')
+    device.pressBack()
+    await settle()
+    expect([asked(), screen.open()]).toEqual([[], false])
+
+    const again = await open('pathology')
+    await typeInto(again.wrapper, '请输入主要病因', '慢性期')
+    device.pressBack()
+    await settle()
+    expect([asked(), again.open()]).toEqual([[LEAVE_QUESTION], true])
+  })
+})
+
 describe('a box on the screen', () => {
   it('takes the back key first: the disease-history box closes, its text stays, and leaving then asks', async () => {
     device.answer(endpoints.dictionary, { code: 200, data: [{ id: '1', dm: 'GZS-1', mc: '高血压' }] })
@@ -84,7 +103,7 @@ describe('a box on the screen', () => {
     await typeInto(screen.wrapper, '请输入病史内容', '高血压十年')
     device.pressBack()
     await settle()
-    expect([asked(), screen.open(), screen.wrapper.find('.history-box[aria-label="添加记录"]').isVisible()]).toEqual([[], true, false])
+    expect([asked(), screen.open(), screen.wrapper.find('.record-box[aria-label="添加记录"]').isVisible()]).toEqual([[], true, false])
     await screen.wrapper.find('[aria-label="添加"]').trigger('click')
     await settle()
     expect(valueOf(screen.wrapper, '请输入病史内容')).toBe('高血压十年')

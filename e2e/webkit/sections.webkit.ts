@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type RunningSystem, registerPatient, startSystem } from '../harness'
 import { ELDER_PASS, type WebKitDriver, WebKitPhone, button, placeholder, reportJpeg, screen, startDriver, text } from './phone'
 
-const PHONE = '13766660002'
+// a journey tried again after an engine crash starts as a new patient
+let attempt = 0
+const nextPhone = () => `1376666${String(200 + attempt++).padStart(4, '0')}`
 const SHOTS = `/tmp/shots/webkit/sections/${ELDER_PASS ? 'elder' : 'normal'}`
 
 const closeWithArrow = async (phone: WebKitPhone, pageId: string) => {
@@ -22,13 +24,13 @@ describe('the sections on WebKit', () => {
   let driver: WebKitDriver
   beforeAll(async () => {
     ;[system, driver] = await Promise.all([startSystem(), startDriver()])
-    await registerPatient(system, PHONE)
   })
   afterAll(async () => {
     await Promise.all([driver?.stop(), system?.stop()])
   })
 
   it('a molecular result with a photo, its chart, a routine test by name, a medication reminder and the daily sign-in', async () => {
+    const { phone: PHONE } = await registerPatient(system, nextPhone())
     const phone = await WebKitPhone.open(driver.url, system.origin)
     const home = screen('main')
     try {
@@ -67,7 +69,7 @@ describe('the sections on WebKit', () => {
       await phone.tap(button('提交', picker))
       await phone.gone(picker)
       await phone.shot(SHOTS, '02-molecular-entry')
-      await phone.tap(button('保存个人信息', entry))
+      await phone.tap(button('保存', entry))
       await phone.closed('result_skip')
       await phone.find(text('BCR-ABL 定量', screen('molecule')))
       const thumb = `${screen('molecule')}//*[contains(@class, "record-row")]//img`
@@ -99,10 +101,10 @@ describe('the sections on WebKit', () => {
       for (const [item, value] of [['白细胞计数(WBC)', '11.2'], ['血红蛋白(HGB)', '138'], ['血小板计数(PLT)', '350']]) await phone.type(`${routine}//input[@aria-label="${item}"]`, value)
       await phone.find(`${routine}//*[@role="img" and @aria-label="偏高"]`)
       await phone.shot(SHOTS, '05-routine-entry')
-      await phone.tap(button('保存个人信息', routine))
-      await phone.find(text('添加成功'))
+      await phone.tap(button('保存', routine))
+      await phone.toast('添加成功')
       await phone.closed('routinization_ship')
-      await phone.find(text('XCG202401', screen('routinizationCheck')))
+      await phone.find(text('检验编号：XCG202401', screen('routinizationCheck')))
       await phone.shot(SHOTS, '06-routine-list')
       await closeWithArrow(phone, 'routinizationCheck')
 
@@ -112,7 +114,7 @@ describe('the sections on WebKit', () => {
       await phone.find(text('您暂未添加服药提醒', remind))
       await phone.tap(`${remind}//*[@role="tab" and normalize-space(.)="添加提醒"]`)
       const medicine = `${remind}//select[@aria-label="第1种药品"]`
-      await phone.find(`${medicine}/option[2]`, 15_000).catch(() => {})
+      await phone.waitUntil(`document.querySelector('[data-page="takeMedicineRemind"] select[aria-label="第1种药品"]')?.options.length > 1`)
       const firstMedicine = (await phone.run<string>(`return document.querySelector('[data-page="takeMedicineRemind"] select[aria-label="第1种药品"]').options[1].text`)).trim()
       await phone.type(placeholder('服药提醒的标题', remind), '早饭后服药')
       await phone.type(placeholder('剂量', remind), '1')
@@ -125,7 +127,7 @@ describe('the sections on WebKit', () => {
       await confirmPicker(phone)
       await phone.shot(SHOTS, '07-reminder-form')
       await phone.tap(button('添加提醒', remind))
-      await phone.find(text('添加提醒成功'))
+      await phone.toast('添加提醒成功')
       await phone.find(text('早饭后服药', `${screen('takeMedicineRemind')}//*[contains(@class, "reminder-card")]`))
       await phone.shot(SHOTS, '08-reminders')
       await closeWithArrow(phone, 'takeMedicineRemind')
@@ -138,10 +140,10 @@ describe('the sections on WebKit', () => {
       await expect.poll(shown).toMatch(/^积分:\d+$/)
       const before = Number((await shown()).slice(3))
       await phone.tap(button('每日签到', profile))
-      await phone.find(text('签到成功'))
+      await phone.toast('签到成功')
       await expect.poll(shown).toBe(`积分:${before + 5}`)
       await phone.tap(button('每日签到', profile))
-      await phone.find(text('今天已经签到过了'))
+      await phone.toast('今天已经签到过了')
       expect(await shown()).toBe(`积分:${before + 5}`)
       await phone.shot(SHOTS, '09-profile')
       await closeWithArrow(phone, 'personalProfile')

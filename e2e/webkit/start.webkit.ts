@@ -45,7 +45,10 @@ describe('a newcomer on WebKit', () => {
       expect([await chosen(phone, system_), await chosen(phone, hospital), await chosen(phone, doctor)]).toEqual(['血液病系统', '医科大学附属第二医院', '赵敏'])
       await phone.type(placeholder('请输入您的姓名 ', reg), '林晓')
       await phone.shot(SHOTS, '02-registration')
+      // a started form is left only once the patient says so
       await phone.tap(button('返回', reg))
+      await phone.find(text('放弃已填写的内容？'))
+      await phone.tap(button('放弃'))
       await phone.closed('reg')
 
       // login with "自动登录": the next start goes home by itself

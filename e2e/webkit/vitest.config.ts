@@ -7,6 +7,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('../..', import.meta.url)),
     environment: 'node',
     globalSetup: ['e2e/webkit/globalSetup.ts'],
+    setupFiles: ['e2e/webkit/firstTry.ts'],
     testTimeout: 180_000,
     hookTimeout: 120_000,
     maxWorkers: 3,

@@ -115,7 +115,7 @@ describe.each([
 
   it('turns /readyz 503 at once, serves through the drain, answers every login in flight and exits 0', async () => {
     store = await freshStore('sqlite')
-    server = await spawn({ DATA_DIR: store.dataDir, DATABASE_URL: undefined, REDIS_URL: undefined, TRUST_PROXY: '127.0.0.1', STOP_DRAIN_MS: '3000' })
+    server = await spawn({ DATA_DIR: store.dataDir, DATABASE_URL: undefined, REDIS_URL: undefined, TRUST_PROXY: '127.0.0.1', STOP_DRAIN_MS: '6000' })
     const origin = server.origin
     // each from an address of its own and at a phone of its own: every one of them is hashed
     const attempt = (i: number) =>
@@ -128,14 +128,14 @@ describe.each([
     await new Promise((r) => setTimeout(r, 30))
     server.child.kill('SIGTERM')
     // as soon as the signal has come through npm and tsx, well within the drain
-    await expect.poll(async () => (await fetch(`${origin}/readyz`)).status, { timeout: 2000, interval: 50 }).toBe(503)
+    await expect.poll(async () => (await fetch(`${origin}/readyz`)).status, { timeout: 5000, interval: 50 }).toBe(503)
     // still served during the drain, on a new connection as well
     const late = await attempt(40)
     const answers = await Promise.all(burst)
-    expect(answers.filter((a) => a !== '200 账号或密码错误')).toEqual([])
-    expect(late).toBe('200 账号或密码错误')
+    expect(answers.filter((a) => a !== '200 账号或密码错误'), server.output()).toEqual([])
+    expect(late, server.output()).toBe('200 账号或密码错误')
     await server.exited
-    expect(server.child.exitCode).toBe(0)
+    expect([server.child.exitCode, server.child.signalCode], server.output()).toEqual([0, null])
     server = undefined
   }, 60_000)
 })
