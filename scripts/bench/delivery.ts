@@ -1,7 +1,7 @@
 // The first visit's background download: what the service worker fetches after the login screen
 // has loaded, counted on the wire (headers included) through a relay, at 4x CPU; then a start with
 // the network cut, which must still draw the login screen.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BenchContext } from '../bench'
 import { answeredElderModeOffer } from '../../e2e/harness'
@@ -31,7 +31,9 @@ async function quiet(received: () => number) {
 export default async function deliveryBench({ browser, origin, clientDir }: BenchContext) {
   const list = precacheList(clientDir)
   const raw = list.reduce((n, f) => n + readFileSync(join(clientDir, f)).length, 0)
-  console.log(`precache: ${list.length} files, ${(raw / 1000).toFixed(0)} KB before compression; chart chunk precached: ${list.some((f) => /drawChart/.test(f)) ? 'yes' : 'no'}`)
+  // as the server sends each file: its Brotli copy where the build wrote one
+  const served = list.reduce((n, f) => n + (existsSync(join(clientDir, f + '.br')) ? statSync(join(clientDir, f + '.br')) : statSync(join(clientDir, f))).size, 0)
+  console.log(`precache: ${list.length} files, ${(raw / 1000).toFixed(0)} KB before compression, ${(served / 1000).toFixed(0)} KB as served (bodies only, the first screen's own files included); chart chunk precached: ${list.some((f) => /drawChart/.test(f)) ? 'yes' : 'no'}`)
   const background: number[] = []
   let offlineStart = true
   for (let i = 0; i < RUNS; i++) {

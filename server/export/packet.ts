@@ -1,5 +1,6 @@
 // The pre-visit packet: the patient's record on A4 pages for a doctor to read or print. Text stays
 // text, in a CJK font embedded as the subset of glyphs the packet uses, so the file stays small.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import PDFDocument from 'pdfkit'
@@ -8,8 +9,10 @@ import { dateText } from '../dates'
 import { type Measurement, type PatientCopy, currentPlan, latestByItem, markerSeries } from './record'
 
 const require = createRequire(import.meta.url)
-const FONT = join(dirname(require.resolve('@embedpdf/fonts-sc')), '../fonts/NotoSansHans-Regular.otf')
-const BOLD = join(dirname(require.resolve('@embedpdf/fonts-sc')), '../fonts/NotoSansHans-Bold.otf')
+const fontFile = (name: string) => join(dirname(require.resolve('@embedpdf/fonts-sc')), '../fonts', name)
+// read once: each packet would otherwise read 16 MB of font files again
+let fonts: { body: Buffer; bold: Buffer } | undefined
+const loadFonts = () => (fonts ??= { body: readFileSync(fontFile('NotoSansHans-Regular.otf')), bold: readFileSync(fontFile('NotoSansHans-Bold.otf')) })
 
 const MARGIN = 48
 const INK = '#1f2329'
@@ -42,8 +45,9 @@ export function renderPacket(copy: PatientCopy): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
   })
-  doc.registerFont('body', FONT)
-  doc.registerFont('bold', BOLD)
+  const { body, bold } = loadFonts()
+  doc.registerFont('body', body)
+  doc.registerFont('bold', bold)
   write(doc, copy)
   doc.end()
   return done

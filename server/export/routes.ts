@@ -20,6 +20,7 @@ import * as patients from '../db/repos/patients'
 import * as patientRecord from '../db/repos/patientRecord'
 import * as shareLinks from '../db/repos/shareLinks'
 import { dateText } from '../dates'
+import { forgetPatientLists } from '../routes/check_results/recordLists'
 import { loadPatientCopy } from './record'
 import { renderPacket } from './packet'
 import { fhirBundle } from './fhir'
@@ -127,6 +128,7 @@ export default function exportRoutes(app: FastifyInstance) {
     const sent = formField(req, ACCOUNT_DELETE_PASSWORD_FIELD) ?? ''
     if (!p || !(await verifyPassword(decodeField(sent, ACCOUNT_DELETE_PASSWORD_FIELD), p.password_hash))) return refusal('密码错误')
     const pictures = await patientRecord.erase(db, patient)
+    forgetPatientLists(db, patient)
     // the rows are gone; bytes a failure leaves behind belong to no upload and go with the hourly sweep
     await Promise.all(pictures.map((name) => app.pictures.remove(name).catch((err) => req.log.warn({ err }, 'picture of a deleted account kept for the sweep'))))
     await endSession(db, req, reply)
