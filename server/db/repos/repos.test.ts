@@ -107,9 +107,9 @@ function serverSources(dir = join(import.meta.dirname, '../..')): string[] {
 }
 
 describe('the record lists’ stamp', () => {
-  it('stays the count of records: no code changes or deletes a record, which the count would not see', () => {
+  it('is written only where the stamp is: every change of a record passes through its repo', () => {
     const changing = /(updateTable|deleteFrom)\(\s*['"]check_records['"]|\b(UPDATE|DELETE\s+FROM)\s+check_records\b/i
     const offenders = serverSources().filter((f) => changing.test(readFileSync(f, 'utf8')))
-    expect(offenders.map((f) => relative(join(import.meta.dirname, '../..'), f)), 'give checkRecords.listStamp a revision first').toEqual([])
+    expect(offenders.map((f) => relative(join(import.meta.dirname, '../..'), f)), 'change records through checkRecords, which raises the stamp').toEqual(['db/repos/checkRecords.ts'])
   })
 })
