@@ -34,8 +34,9 @@ export function framableBy(headers: Headers, origin: string): boolean {
 async function probe(url: string, origin: string): Promise<boolean | null> {
   try {
     const res = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) })
-    // only the headers matter: the page itself is not read
-    await res.body?.cancel().catch(() => {})
+    // only the headers matter: the page itself is not read. Cancelling is not awaited, since it
+    // may wait on the operator's server for ever and the probe must end within its time-out.
+    res.body?.cancel().catch(() => {})
     return framableBy(res.headers, origin)
   } catch {
     return null
