@@ -224,14 +224,21 @@ export function describeOnBackends<N extends string>(
     const server = {} as TestServer
     const names = Object.keys(patients) as N[]
     const signedIn = Object.fromEntries(names.map((n) => [n, {}])) as Record<N, PatientSession>
+    // A start that outlives its hook's time-out still ends in a server; afterAll waits for it and
+    // closes it, or its database connections would keep the test's process from ever ending.
+    let starting: Promise<TestServer> | undefined
     beforeAll(async () => {
-      Object.assign(server, await startServer(backend))
+      starting = startServer(backend)
+      Object.assign(server, await starting)
       for (const n of names) {
         const [phone, systype] = patients[n]
         Object.assign(signedIn[n], await patientSession(server.app, phone, systype))
       }
     })
-    afterAll(() => server.close?.())
+    afterAll(async () => {
+      const started = await starting?.catch(() => undefined)
+      await started?.close()
+    })
     suite(server, signedIn, backend)
   })
 }
