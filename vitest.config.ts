@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     setupFiles: ['app/testing/setup.ts'],
     testTimeout: 20000,
+    // a suite's server starts and signs its patients in within a hook: on a loaded machine and on
+    // PostgreSQL that takes longer than the runner's 10 s default
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
