@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenWindow } from '../platform'
 import { createDisplay } from '../display'
 
@@ -22,6 +22,13 @@ async function until(found: () => Element | null): Promise<HTMLElement> {
   await vi.waitFor(() => expect(found()).not.toBeNull(), { timeout: 10000 })
   return found() as HTMLElement
 }
+
+// The overlays' modules load on their first use, and the first load transforms Vant's pickers and
+// sheets: seconds on a loaded machine. Transformed once here, within the hook's bound, a test's
+// wait for an overlay is only the evaluation its fresh page repeats.
+beforeAll(async () => {
+  await Promise.all([import('./hostPopups'), import('./picturePicker')])
+})
 
 beforeEach(() => {
   vi.stubGlobal('matchMedia', () => ({ matches: true }))
