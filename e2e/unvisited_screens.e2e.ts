@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { buildPairs, formEncode } from '../protocol/codec'
 import { type Endpoint, type FieldsOf, endpointPath, endpoints } from '../protocol/endpoints'
 import type { PageId } from '../protocol/pages'
-import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, pressBack } from './harness'
+import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, openUnlinkedScreen, pastProfileRequest, registerPatient, screenshots, signIn, startSystem, still, pressBack } from './harness'
 
 const MODE = ELDER_PASS ? 'elder' : 'normal'
 const shot = screenshots(`/tmp/shots/elder2/${MODE}`)
@@ -131,6 +131,10 @@ describe('screens no other journey visits', () => {
       // ---- tabs over a list longer than the screen stay right under the header as it scrolls
       await front(page, 'main').getByText('其他检测').click()
       const other = front(page, 'otherDetection')
+      // while the window still slides in, its transform makes it the frame of the stuck tabs, which
+      // then scroll away with the list: the patient scrolls a screen that has come to rest
+      await other.locator('.other-detection__pane').first().waitFor()
+      await still(page)
       await other.locator('.other-detection__pane').first().evaluate((pane) => {
         pane.style.minHeight = '3000px'
         pane.closest('.window')!.scrollTop = 600
