@@ -123,4 +123,52 @@ describe('correcting and withdrawing a result on a phone', () => {
       await phone.close()
     }
   })
+
+  it('a routine blood count is corrected and withdrawn the same way', async () => {
+    const patient = ELDER_PASS ? '13822220004' : '13822220003'
+    await registerPatient(system, patient, undefined, '0')
+    const phone = await openPhone(system.origin)
+    const { page } = phone
+    try {
+      await signIn(page, patient)
+      await pastProfileRequest(page)
+      await front(page, 'main').getByText('常规检测').click()
+      const tests = front(page, 'routinizationCheck')
+      await tests.getByText('您暂未上传个人血常规检测数据').waitFor()
+      await tests.getByRole('button', { name: '添加' }).click()
+      const entry = front(page, 'routinization_ship')
+      await entry.getByRole('button', { name: '检验时间：未选择' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await entry.getByPlaceholder('请输入检验编号').fill('XCG1')
+      // 112 was meant to be 11.2
+      await entry.getByRole('textbox', { name: '白细胞计数(WBC)' }).fill('112')
+      await entry.getByRole('button', { name: '保存' }).click()
+      await entry.waitFor({ state: 'detached' })
+      await tests.locator('[data-tab="0"] .record-row').click()
+
+      const view = front(page, 'routinization_ship')
+      await view.getByRole('button', { name: '修改' }).click()
+      await view.getByRole('textbox', { name: '白细胞计数(WBC)' }).fill('11.2')
+      await still(page)
+      await shot(page, 'routine-editing')
+      await expectAccessible(page, 'stored blood count open to be corrected')
+      await view.getByRole('button', { name: '保存' }).click()
+      await page.getByText('修改成功').waitFor()
+      const corrected = front(page, 'routinization_ship')
+      await corrected.getByText('已修改').waitFor()
+      await expect(corrected.locator('tbody tr', { hasText: '白细胞计数(WBC)' }).locator('td').nth(1).innerText()).resolves.toContain('11.2')
+      await still(page)
+      await shot(page, 'routine-corrected')
+      await expectAccessible(page, 'corrected blood count')
+
+      await corrected.getByRole('button', { name: '删除' }).click()
+      await page.getByRole('button', { name: '确定' }).click()
+      await corrected.waitFor({ state: 'detached' })
+      await front(page, 'routinizationCheck').getByText('您暂未上传个人血常规检测数据').waitFor()
+      await shot(page, 'routine-withdrawn')
+      expect(phone.offMachine).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
 })

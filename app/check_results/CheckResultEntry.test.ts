@@ -488,6 +488,22 @@ describe('check-result entry: correcting a stored record', () => {
     expect(device.windowOps()).toEqual([])
   })
 
+  it('leaving a record open to be corrected asks first; leaving it as shown does not', async () => {
+    const w = await open()
+    await tap(w, '修改')
+    device.pressBack()
+    await settle()
+    expect(device.hasOpen('confirm')).toBe(true)
+    device.answer('confirm', false)
+    await settle()
+    expect(device.windowOps()).toEqual([])
+    await tap(w, '取消')
+    device.pressBack()
+    await settle()
+    expect(device.hasOpen('confirm')).toBe(false)
+    expect(device.windowOps().map((e) => e.op)).toEqual(['reload', 'close'])
+  })
+
   it('offers nothing against a server without corrections', async () => {
     const w = await open({ corrections: false })
     expect(w.text()).not.toContain('修改')
