@@ -3,7 +3,6 @@
 // pressed as the browser's own back.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
@@ -33,17 +32,6 @@ export function findChromium(): string {
   )
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => res(port))
-    })
-  })
-}
-
 export interface RunningSystem {
   origin: string
   dataDir: string
@@ -64,25 +52,27 @@ export function systemEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 export async function startSystem(): Promise<RunningSystem> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-e2e-'))
+  // the server takes a free port itself and names it: a port picked here and handed over could be
+  // taken by another run's server in between, and the journey would then talk to that one
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts'), 'start'], {
     cwd: root,
-    env: systemEnv({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }),
+    // no load balancer waits to take a journey's server out: it stops at once
+    env: systemEnv({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STOP_DRAIN_MS: '0' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout!.on('data', (d) => (output += d))
   child.stderr!.on('data', (d) => (output += d))
-  const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 90_000
+  let origin = ''
   for (;;) {
     if (child.exitCode !== null) throw new Error(`npm start exited early:\n${output}`)
+    origin ||= /is running at (http:\/\/\S+?)\/?$/m.exec(output)?.[1] ?? ''
     try {
-      const r = await fetch(origin + '/settings.json')
-      if (r.ok) break
+      if (origin && (await fetch(origin + '/settings.json')).ok) break
     } catch {
-      // not listening yet
+      // not answering yet
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
