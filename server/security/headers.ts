@@ -79,6 +79,9 @@ function policyWithQuestionnaires(config: ServerConfig, db: Db): () => Promise<s
   let reading: Promise<string> | null = null
   return () => {
     if (Date.now() - readAt < FRAME_SOURCES_TTL_MS) return Promise.resolve(policy)
+    // the reading's age counts from its start: a questionnaire stored while it ran may be missing
+    // from it, and must still be in the policy within the few seconds
+    const startedAt = Date.now()
     reading ??= questionnaireAddresses(db)
       .then((addresses) => {
         policy = contentSecurityPolicy(config, frameSources(addresses))
@@ -86,7 +89,7 @@ function policyWithQuestionnaires(config: ServerConfig, db: Db): () => Promise<s
       })
       .catch(() => policy)
       .finally(() => {
-        readAt = Date.now()
+        readAt = startedAt
         reading = null
       })
     return reading
