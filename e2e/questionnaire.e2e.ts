@@ -38,7 +38,8 @@ describe('questionnaires on a phone', () => {
     admin('questionnaire', '--patient', PHONE, '--title', '生活质量问卷', '--url', `${operator.origin}/q/framed?token=a1`)
     admin('questionnaire', '--patient', PHONE, '--title', '用药依从性问卷', '--url', `${operator.origin}/q/own-window`)
     // the stored pages reach the page's policy within its few seconds
-    await new Promise((r) => setTimeout(r, 10_500))
+    const frameSources = async () => String((await fetch(`${system.origin}/settings.json`)).headers.get('content-security-policy')).split('; ').find((d) => d.startsWith('frame-src')) ?? ''
+    await expect.poll(frameSources, { timeout: 30_000, interval: 500 }).toContain(operator.origin)
     const phone = await openPhone(system.origin)
     const { page } = phone
     try {
