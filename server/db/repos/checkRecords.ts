@@ -8,36 +8,63 @@ import type { CheckRecordTable, CheckResultTable } from '../schema'
 import type { RecordSummary } from '../../../protocol/records'
 
 export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at'>
-export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position'>
+export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position' | 'item_name' | 'comp_name'>
 
-function findId(db: Db, patientUuid: string, code: string) {
-  return db.selectFrom('check_records').select('id').where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
-}
-
-/** Stores the record and its results in order; false when the patient has a record of that test number. */
+/**
+ * Stores the record and its results in order, each result with the catalog's names of its items;
+ * false when the patient has a record or a routine test of that test number (fetched by number,
+ * one of the two would be lost). The checks go with the writes, so an insert is two statements.
+ */
 export async function insert(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
-  if (await findId(db, record.patient_uuid, record.code)) return false
   const id = randomUUID()
-  try {
-    await committed(db, async (tx) => {
-      await tx
-        .insertInto('check_records')
-        .values({ ...record, id, created_at: now() })
-        .execute()
-      await insertInBatches(
-        tx,
-        'check_results',
-        results.map((r, position) => ({ ...r, id: randomUUID(), record_id: id, position })),
+  return committed(db, async (tx) => {
+    const t = now()
+    const stored = await tx
+      .insertInto('check_records')
+      .columns(['id', 'patient_uuid', 'kind', 'title', 'test_date', 'opttime', 'code', 'remark', 'photourls', 'raw_lists', 'created_at'])
+      .expression(
+        tx
+          .selectNoFrom([
+            sql.val(id).as('id'),
+            sql.val(record.patient_uuid).as('patient_uuid'),
+            sql.val(record.kind).as('kind'),
+            sql.val(record.title).as('title'),
+            sql.val(record.test_date).as('test_date'),
+            // a bare parameter in a select list is text to PostgreSQL
+            sql`cast(${record.opttime} as bigint)`.as('opttime'),
+            sql.val(record.code).as('code'),
+            sql.val(record.remark).as('remark'),
+            sql.val(record.photourls).as('photourls'),
+            sql.val(record.raw_lists).as('raw_lists'),
+            sql`cast(${t} as bigint)`.as('created_at'),
+          ])
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('routine_tests').select(sql.lit(1).as('one')).where('patient_uuid', '=', record.patient_uuid).where('code', '=', record.code))),
+          ),
       )
-    })
-  } catch (e) {
-    // the same test number saved twice at once: the unique index lets only one through
-    const again = await findId(db, record.patient_uuid, record.code)
-    if (again && again.id !== id) return false
-    throw e
-  }
-  return true
+      // the same test number saved twice at once: the unique index lets one through, the other stores nothing
+      .onConflict((oc) => oc.columns(['patient_uuid', 'code']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!stored) return false
+    await insertInBatches(
+      tx,
+      'check_results',
+      results.map((r, position) => ({
+        ...r,
+        id: randomUUID(),
+        record_id: id,
+        position,
+        item_name: catalogName(r.item_uuid),
+        comp_name: r.comp_uuid ? catalogName(r.comp_uuid) : null,
+      })),
+    )
+    return true
+  })
 }
+
+/** The catalog's name of an item, null when it does not know the uuid. */
+const catalogName = (uuid: string) => sql<string | null>`(SELECT name FROM check_items WHERE uuid = ${uuid})`
 
 export function findByCode(db: Db, patientUuid: string, code: string) {
   return db.selectFrom('check_records').selectAll().where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
