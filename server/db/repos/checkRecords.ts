@@ -1,6 +1,6 @@
 // Check-result records with their item results: one aggregate, written together or not at all.
 import { randomUUID } from 'node:crypto'
-import { type Insertable, sql } from 'kysely'
+import { CompiledQuery, type Insertable, sql } from 'kysely'
 import type { Db } from '../index'
 import { insertInBatches, isPostgres, now } from '../index'
 import { committed } from '../commits'
@@ -13,12 +13,12 @@ export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 
 /**
  * Stores the record and its results in order, each result with the catalog's names of its items;
  * false when the patient has a record or a routine test of that test number (fetched by number,
- * one of the two would be lost). The checks go with the writes, so an insert is two statements.
+ * one of the two would be lost). The checks go with the writes.
  */
 export async function insert(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
+  if (isPostgres(db)) return insertInOneStatement(db, record, results)
   const id = randomUUID()
   return committed(db, async (tx) => {
-    const t = now()
     const stored = await tx
       .insertInto('check_records')
       .columns(['id', 'patient_uuid', 'kind', 'title', 'test_date', 'opttime', 'code', 'remark', 'photourls', 'raw_lists', 'created_at'])
@@ -30,13 +30,12 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
             sql.val(record.kind).as('kind'),
             sql.val(record.title).as('title'),
             sql.val(record.test_date).as('test_date'),
-            // a bare parameter in a select list is text to PostgreSQL
-            sql`cast(${record.opttime} as bigint)`.as('opttime'),
+            sql.val(record.opttime).as('opttime'),
             sql.val(record.code).as('code'),
             sql.val(record.remark).as('remark'),
             sql.val(record.photourls).as('photourls'),
             sql.val(record.raw_lists).as('raw_lists'),
-            sql`cast(${t} as bigint)`.as('created_at'),
+            sql.val(now()).as('created_at'),
           ])
           .where(({ not, exists, selectFrom }) =>
             not(exists(selectFrom('routine_tests').select(sql.lit(1).as('one')).where('patient_uuid', '=', record.patient_uuid).where('code', '=', record.code))),
@@ -61,6 +60,51 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
     )
     return true
   })
+}
+
+// PostgreSQL takes the record, its results and the checks as one statement: one round trip, atomic
+// by itself, and of one text whatever the number of results, so it is prepared once per connection.
+const INSERT_RECORD_WITH_RESULTS = `WITH record AS (
+    INSERT INTO check_records (id, patient_uuid, kind, title, test_date, opttime, code, remark, photourls, raw_lists, created_at)
+    SELECT $1, $2, $3, $4, $5, $6::bigint, $7, $8, $9, $10, $11::bigint
+    WHERE NOT EXISTS (SELECT 1 FROM routine_tests WHERE patient_uuid = $2 AND code = $7)
+    ON CONFLICT (patient_uuid, code) DO NOTHING
+    RETURNING id
+  ), results AS (
+    INSERT INTO check_results (id, record_id, position, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation)
+    SELECT r.id, record.id, r.n - 1, r.row_kind, r.item_uuid,
+      (SELECT name FROM check_items WHERE uuid = r.item_uuid),
+      r.comp_uuid, CASE WHEN r.comp_uuid <> '' THEN (SELECT name FROM check_items WHERE uuid = r.comp_uuid) END,
+      r.result, r.mutation
+    FROM record CROSS JOIN unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[])
+      WITH ORDINALITY AS r(id, row_kind, item_uuid, comp_uuid, result, mutation, n)
+  )
+  SELECT id FROM record`
+
+async function insertInOneStatement(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
+  const column = <K extends keyof NewResult>(k: K) => results.map((r) => r[k] ?? null)
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(INSERT_RECORD_WITH_RESULTS, [
+      randomUUID(),
+      record.patient_uuid,
+      record.kind,
+      record.title,
+      record.test_date,
+      record.opttime,
+      record.code,
+      record.remark,
+      record.photourls,
+      record.raw_lists,
+      now(),
+      results.map(() => randomUUID()),
+      column('row_kind'),
+      column('item_uuid'),
+      column('comp_uuid'),
+      column('result'),
+      column('mutation'),
+    ]),
+  )
+  return rows.length > 0
 }
 
 /** The catalog's name of an item, null when it does not know the uuid. */
