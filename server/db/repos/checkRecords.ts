@@ -4,6 +4,7 @@ import { CompiledQuery, type Insertable, sql } from 'kysely'
 import type { Db } from '../index'
 import { insertInBatches, isPostgres, now } from '../index'
 import { committed } from '../commits'
+import { compiledOnce } from '../compiledOnce'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
 import type { RecordSummary } from '../../../protocol/records'
 
@@ -125,9 +126,16 @@ export function resultsOf(db: Db, recordId: string) {
  * here (a revision the change raises); the repo test refuses such a statement until then.
  */
 export async function listStamp(db: Db, patientUuid: string): Promise<number> {
-  const row = await db.selectFrom('check_records').select((eb) => eb.fn.countAll<number>().as('n')).where('patient_uuid', '=', patientUuid).executeTakeFirstOrThrow()
+  const [row] = await recordCount(db, patientUuid)
   return Number(row.n)
 }
+
+const recordCount = compiledOnce((db, patientUuid: string) =>
+  db
+    .selectFrom('check_records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_uuid', '=', patientUuid),
+)
 
 /** An entry of the record list as the reply carries it. */
 export type RecordListEntry = Required<Pick<RecordSummary, 'code' | 'title' | 'time' | 'remark' | 'photourls'>> & { type: string }
