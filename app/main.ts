@@ -9,6 +9,7 @@ import { registerServiceWorker, startAfreshWhenTakenOverElsewhere, takeOverWithW
 import { ScreenContextKey, createScreenContext } from './foundation/screenContext'
 import { elderModeOffered, restoreElderMode } from './foundation/elderMode'
 import { NETWORK_FAILURE } from './foundation/request'
+import { digestCode } from './foundation/password'
 import type { Platform, ScreenWindow } from './platform/platform'
 import type { PageId } from '../protocol/pages'
 import type { ScreenLoader } from './screens'
@@ -137,8 +138,9 @@ async function boot() {
   windows.open(FIRST_SCREEN, { name: FIRST_SCREEN, showWaiting: false, animation: 'none' })
   whenLoadedAndIdle(() => {
     // the tap on "登录" then waits only for the server, not for code: the home screen's code
-    // brings the endpoint catalog the login sends with
+    // brings the endpoint catalog the login sends with, and the digest is ready before the tap
     loadScreen(NEXT_SCREEN).catch(() => {})
+    digestCode().catch(() => {})
     screenRegister().catch(() => {})
     // the icon font is a file of its own that the login screen never asks for; the home screen's
     // icons then draw at once instead of after one more round trip

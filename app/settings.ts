@@ -43,5 +43,6 @@ export async function loadSettings(url = 'settings.json', doc: Document = docume
     chatbotBase: (s.chatbotBase ?? '').replace(/\/+$/, ''),
     pushPublicKey: s.pushPublicKey ?? '',
     labReading: s.labReading === true,
+    corrections: s.corrections === true,
   }
 }

@@ -6,11 +6,11 @@ import type { ServerOptions } from 'vite'
 
 /**
  * Everything the reference server answers, as path prefixes: the form interface, pictures, the
- * settings, logout and the push subscription, the lab-sheet reading, the stand-ins, and the
- * operator's probes. A route outside them would reach Vite instead (its test says which).
+ * settings, logout and the push subscription, the patient's own copy and the account's deletion,
+ * the lab-sheet reading, the stand-ins, and the operator's probes. A route outside them would reach Vite instead (its test says which).
  */
 export const SERVER_PATHS = [
-  '/interface/', '/session/', '/push/', '/files/', '/doctor-photos/', '/settings.json', '/ocr/',
+  '/interface/', '/session/', '/export/', '/account/', '/push/', '/files/', '/doctor-photos/', '/settings.json', '/ocr/',
   '/lookup', '/openapi/', '/packages/', '/store/', '/metrics', '/healthz', '/readyz',
 ]
 

@@ -1,8 +1,23 @@
 // The client as an installable app: its manifest, and the service worker that precaches the shell
-// and every screen so that a start draws without network.
+// and every screen's code so that a start draws without network. What most visits never open (the
+// chart library) is left out of the first visit's background download: it is fetched when a screen
+// first needs it and kept from then on.
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PUSH_WORKER } from './pushWorker.ts'
+
+/**
+ * Chunks fetched on first use instead of precached: large, and needed by one rarely opened screen.
+ * The chart library alone is about 160 KB on the wire, more than the rest of the app together.
+ */
+export const ON_FIRST_USE = ['assets/drawChart-*.js']
+/**
+ * The large icons: the browser fetches them itself when it installs the app and no screen draws
+ * them. The small one stays, a notification shows it.
+ */
+const INSTALL_ONLY = ['icons/*-512.png', 'icons/apple-touch-icon-*.png']
+/** Where the chunks fetched on first use are kept; a few builds' worth, the oldest going first. */
+export const ON_FIRST_USE_CACHE = 'velunor-on-first-use'
 
 const BRAND = '#1989fa'
 
@@ -13,6 +28,7 @@ export function installable(): PluginOption[] {
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
     includeAssets: [],
+    includeManifestIcons: false,
     manifest: {
       name: 'Velunor 患者客户端',
       short_name: 'Velunor',
@@ -33,12 +49,21 @@ export function installable(): PluginOption[] {
     workbox: {
       // the shell and every screen's code: a start draws without any network
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-      globIgnores: ['**/*.{br,gz}'],
+      globIgnores: ['**/*.{br,gz}', ...ON_FIRST_USE, ...INSTALL_ONLY],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
-      // the form interface, stored pictures, settings and the stand-ins always go to the server
-      navigateFallbackDenylist: [/\/interface\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
-      runtimeCaching: [],
+      // the form interface, stored pictures, settings, the patient's own copy (a PDF or file
+      // opened in a tab of its own) and the stand-ins always go to the server
+      navigateFallbackDenylist: [/\/interface\//, /\/export\//, /\/account\//, /\/uploads\//, /\/packages\//, /\/settings\.json$/, /\/lookup/, /\/store\//],
+      // any build file outside the precache (a precached one is answered before this rule): fetched
+      // once, then started without network; a file's name changes with its content, so kept as is
+      runtimeCaching: [
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: ON_FIRST_USE_CACHE, expiration: { maxEntries: 8 } },
+        },
+      ],
       importScripts: [PUSH_WORKER],
       cleanupOutdatedCaches: true,
       // a new build waits until the next start (or the client asks it to take over): a running

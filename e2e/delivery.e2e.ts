@@ -10,10 +10,12 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { buildPairs, formEncode } from '../protocol/codec'
 import { endpointPath } from '../protocol/endpoints'
-import { ANDROID_UA, type RunningSystem, answeredElderModeOffer, launchBrowser, registerPatient, signIn, pressBack } from './harness'
+import { ANDROID_UA, ELDER_PASS, type RunningSystem, answeredElderModeOffer, launchBrowser, openUnlinkedScreen, pastProfileRequest, registerPatient, screenshots, signIn, pressBack } from './harness'
 
 const root = resolve(import.meta.dirname, '..')
 const NETWORK_FAILURE = '网络连接失败，请稍后再试'
+const CHARTS_NEED_NETWORK = '统计图首次打开需要联网，请联网后再打开'
+const shoot = screenshots(`/tmp/shots/delivery${ELDER_PASS ? '-elder' : ''}`)
 
 /** The reference server in this process, so that a journey can stop it and start it again on its port. */
 class Server {
@@ -333,6 +335,54 @@ describe('the installed client', () => {
       const afterTap = await loadedCode(typing)
       expect(afterTap.every((f) => newCode.has(f))).toBe(true)
       expect(afterTap.some((f) => onlyOld.includes(f))).toBe(false)
+    } finally {
+      await phone.context.close()
+      await server.stop()
+    }
+  })
+
+  it('keeps the chart library out of the first download: the charts say they need the network once, then fetch it and work without network', async () => {
+    const server = new Server(scratchDir('e2e'), join(root, 'dist'))
+    await server.start()
+    const phone = await openPhone(browser)
+    try {
+      const { phone: number } = await registerPatient(server.system(), '13712340003')
+      const { page, requests } = phone
+      await page.goto(server.origin + '/')
+      await serviceWorkerActive(page)
+      // the next start runs under the worker, and every screen's code is at hand
+      await page.reload()
+      await signIn(page, number)
+      await pastProfileRequest(page)
+      const charts = page.locator('[data-page="result_picture"]')
+      const chartCode = () => requests.filter((u) => /\/assets\/drawChart-[^/]+\.js$/.test(u))
+      expect(chartCode()).toEqual([])
+
+      await server.stop()
+      await openUnlinkedScreen(page, 'result_picture')
+      await charts.getByRole('alert').getByText(CHARTS_NEED_NETWORK).waitFor()
+      expect(await charts.locator('canvas').count()).toBe(0)
+      await shoot(page, 'charts-first-time-offline')
+      await pressBack(page)
+      await charts.waitFor({ state: 'detached' })
+
+      await server.start()
+      await openUnlinkedScreen(page, 'result_picture')
+      await charts.locator('[data-chart="p210"] canvas').first().waitFor()
+      expect(chartCode().length).toBeGreaterThan(0)
+      await pressBack(page)
+      await charts.waitFor({ state: 'detached' })
+
+      // a later start without network: the screen draws from the kept copy of the library
+      await server.stop()
+      await page.reload()
+      await loginButton(page).waitFor()
+      const fromCache = page.waitForEvent('requestfinished', { predicate: (r) => /\/assets\/drawChart-[^/]+\.js$/.test(r.url()) })
+      await openUnlinkedScreen(page, 'result_picture')
+      expect((await (await fromCache).response())?.fromServiceWorker()).toBe(true)
+      // the statistics need the server, as on every screen; the charts do not ask for the network again
+      await page.getByText('请求失败，请稍后再试').waitFor()
+      expect(await charts.getByText(CHARTS_NEED_NETWORK).count()).toBe(0)
     } finally {
       await phone.context.close()
       await server.stop()

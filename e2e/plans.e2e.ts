@@ -132,9 +132,9 @@ describe('history records and treatment plans on a phone', () => {
       await box.getByRole('button', { name: '提交' }).click()
 
       // the screen starts again and lists the record under its type
-      const row = history().locator('.history-row', { hasText: '2019年阑尾切除术' })
+      const row = history().locator('.record-row', { hasText: '2019年阑尾切除术' })
       await row.waitFor()
-      await expect(history().locator('.history__heading').allTextContents()).resolves.toEqual(['苯及有机溶剂接触史'])
+      await expect(history().locator('.record-list__heading').allTextContents()).resolves.toEqual(['苯及有机溶剂接触史'])
       await expect(row.locator('.history-row__date').textContent()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}$/)
       await shot(page, 'history-list')
       await expectAccessible(page, 'disease history with a record')
@@ -156,7 +156,7 @@ describe('history records and treatment plans on a phone', () => {
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await page.getByText('删除成功了').waitFor()
       await history().getByText('您暂未上传个人既往病史信息').waitFor()
-      await expect(history().locator('.history-row').count()).resolves.toBe(0)
+      await expect(history().locator('.record-row').count()).resolves.toBe(0)
       await pressBack(page)
       await history().waitFor({ state: 'detached' })
 
@@ -173,7 +173,7 @@ describe('history records and treatment plans on a phone', () => {
       await shot(page, 'habit-add')
       await expectAccessible(page, 'habit form, filled in')
       await habitBox.getByRole('button', { name: '提交' }).click()
-      await habits.locator('.history-row', { hasText: '20年以上' }).waitFor()
+      await habits.locator('.record-row', { hasText: '20年以上' }).waitFor()
       await shot(page, 'habit-list')
       expect(phone.offMachine).toEqual([])
     } finally {

@@ -83,6 +83,13 @@ export const endpoints = {
     // `type` is plain from bloodCheck_skip, encoded from result_skip, absent from routineCheck_skip
     plainByScreen: { bloodCheck_skip: [...checkInsertPlain, 'type'] },
   }),
+  // Corrections and withdrawals of a stored record, named by its test number; the update takes the
+  // insert's fields. Only the reference server offers them (the served setting `corrections`).
+  updateCheckResult: ep<InsertCheckResultFields>('interface_update_check_result', 'B', {
+    plain: checkInsertPlain,
+    plainByScreen: { bloodCheck_skip: [...checkInsertPlain, 'type'] },
+  }),
+  deleteCheckResult: ep<{ ptuuid: string; code: string }>('interface_delete_check_result', 'B'),
   // The item catalog blocks at saving and from routineCheck_skip; opening the item sheet from the
   // other two entry screens sends it non-blocking, which the caller asks for per request.
   checkItems: ep<{ systype: string; type: string }, Envelope<CheckItem[]>>('interface_select_check_itme', 'B'),
@@ -96,6 +103,11 @@ export const endpoints = {
     'interface_insert_check_result_by_name',
     'N',
   ),
+  updateCheckResultByName: ep<{ ptuuid: string; time: string; itemid: string; values: string; code: string; uuids: string; result: string }>(
+    'interface_update_check_result_by_name',
+    'B',
+  ),
+  deleteCheckResultByName: ep<{ ptuuid: string; code: string }>('interface_delete_check_result_by_name', 'B'),
   insertUrinalysisEcg: ep<{
     ptuuid: string
     timeUrinalysis: string

@@ -10,6 +10,8 @@ export const PAGE_IDS = [
   'setting',
   'suggestionFeedback',
   'bindingdoctor',
+  'patientCopy',
+  'accountDelete',
   // check results
   'bloodCheck_skip',
   'result_skip',

@@ -90,6 +90,24 @@ export interface ResultRow {
   /** an item result of a record stored by name: its item's reference range when it was stored */
   numvaluemin?: string | number | null
   numvaluemax?: string | number | null
+  /** a check record's item result as stored: the result sent, the mutation value, the item and its composite */
+  nature?: string
+  mutation?: string
+  itemuuid?: string
+  compuuid?: string | null
+  /** a check record's kind */
+  type?: string
+  /** first row of a corrected record: when it was last corrected */
+  revised?: number | null
+  /** first row of a corrected record: what it was before each correction, newest first */
+  revisions?: RecordRevision[]
+}
+
+/** A stored record as it stood before one correction: its rows as the stored-record request answered then. */
+export interface RecordRevision {
+  /** when the correction was made */
+  time: number
+  rows: ResultRow[]
 }
 
 /** One element of the record list reply. */

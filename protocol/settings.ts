@@ -18,6 +18,8 @@ export interface ClientSettings {
   pushPublicKey: string
   /** the server reads photographed lab reports (path + "/ocr/lab-report") */
   labReading: boolean
+  /** the server corrects and withdraws stored results (the reference server does; a peer may not) */
+  corrections: boolean
 }
 
 /** The JSON block the serving page carries its settings in. */

@@ -22,6 +22,8 @@ NEEDED=(
   # the WebKit journeys: WebKitWebDriver with its MiniBrowser, on a display of xvfb-run's
   "webkit2gtk-driver|command -v WebKitWebDriver"
   "xauth|command -v xauth"
+  # the tests of the pre-visit packet read its text and fonts back
+  "poppler-utils|command -v pdftotext && command -v pdffonts"
 )
 # Wanted but not required: without them the server's suites run on SQLite only (and fail under CI=1).
 WANTED=(

@@ -4,7 +4,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { endpoints } from '../../protocol/endpoints'
 import { type CatalogHospital, DISEASE_SYSTEMS } from '../../protocol/records'
 import type { ScreenContext } from '../foundation/screenContext'
-import { StoreKey } from '../foundation/storeKeys'
+import { chooseSignedInSystem } from '../foundation/signedIn'
 import type { ChoiceEntry } from '../foundation/ChoiceField.vue'
 
 export type { ChoiceEntry }
@@ -65,7 +65,7 @@ export function useDoctorChoice(ctx: Pick<ScreenContext, 'platform' | 'request'>
     systemIndex.value = index
     code = systemCode(index, code)
     // the choice counts at once, whether or not the patient goes on to register or rebind
-    ctx.platform.store.set(StoreKey.systype, code)
+    chooseSignedInSystem(ctx.platform.store, code)
     const outcome = await ctx.request.send(endpoints.doctorCatalog, { systype: code })
     if (!outcome.ok) return
     const data = outcome.reply?.data

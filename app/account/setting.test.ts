@@ -39,13 +39,13 @@ describe('setting', () => {
   }
 
   it.each([
-    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '资料查看记录', '检查更新', '长辈模式']],
-    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '资料查看记录', '长辈模式']],
-  ])('on %s lists its entries and the exit button', async (_, agent, titles) => {
+    ['Android', undefined, ['更换绑定', '客服电话', '意见反馈', '积分规则', '就诊资料', '资料查看记录', '检查更新', '长辈模式']],
+    ['iOS', IOS_AGENT, ['更换绑定', '客服电话', '意见反馈', '积分规则', '就诊资料', '资料查看记录', '长辈模式']],
+  ])('on %s lists its entries, the exit button and the account deletion', async (_, agent, titles) => {
     if (agent) device.agent = agent
     const { wrapper } = await mountScreen('setting', { platform: device })
     expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(titles)
-    expect(wrapper.find('.actions button').text()).toBe('退出')
+    expect(wrapper.findAll('.actions button').map((b) => b.text())).toEqual(['退出', '注销账号'])
     expect(wrapper.text()).toContain('设置')
   })
 
@@ -75,8 +75,10 @@ describe('setting', () => {
     await tap(wrapper, '更换绑定')
     await tap(wrapper, '意见反馈')
     await tap(wrapper, '积分规则')
+    await tap(wrapper, '就诊资料')
+    await tap(wrapper, '注销账号')
     await tap(wrapper, '客服电话')
-    expect(device.opened().map((o) => o.pageId)).toEqual(['bindingdoctor', 'suggestionFeedback', 'details'])
+    expect(device.opened().map((o) => o.pageId)).toEqual(['bindingdoctor', 'suggestionFeedback', 'details', 'patientCopy', 'accountDelete'])
     expect(device.events.filter((e) => e.type === 'runtime')).toEqual([{ type: 'runtime', op: 'dial', arg: '0571-86001234' }])
   })
 

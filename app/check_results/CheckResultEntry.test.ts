@@ -345,7 +345,8 @@ describe('check-result entry: view mode', () => {
       { head: '3、自身抗体', lines: ['1、ANA 阴性'], result: null },
       { head: '4、HBV-DNA', lines: [], result: '3' },
     ])
-    expect(wrapper.text()).not.toContain('删除')
+    // the entries have no "删除" of their own: the record's own, under the form, withdraws it whole
+    expect(wrapper.findAll('.chosen-entry').some((e) => e.text().includes('删除'))).toBe(false)
 
     // the photo that failed is still there to tap: the preview opens over both
     await wrapper.findAll('.photo-strip img')[1].trigger('click')
@@ -429,4 +430,83 @@ it('a value typed with a decimal comma reaches the insert with a point, so its l
   await save(wrapper)
   expect(device.sent(endpoints.insertCheckResult)[0].fields).toMatchObject({ itemUUid: 'u-dna', itemResult: '1.5', mutationResult: 'null' })
   expect(decodeField(device.sent(endpoints.insertCheckResult)[0].fields.title)).toBe('T')
+})
+
+describe('check-result entry: correcting a stored record', () => {
+  const stored: ResultRow[] = [
+    { title: '乙肝', opttime: new Date(2024, 2, 5, 10).getTime(), code: 'M7', remark: '', photourls: '', pname: null, cname: 'HBV-DNA', result: '3', nature: '3', mutation: 'null', itemuuid: 'u-dna', compuuid: null, type: '4' },
+  ]
+  const UPDATE = 'interface_update_check_result'
+  const DELETE = 'interface_delete_check_result'
+  const open = async (settings = {}) => {
+    routes[OPS.record] = () => jsonReply({ code: 200, data: stored })
+    for (const [k, v] of Object.entries({ patientUuid: 'p-1', systype: '0', blood_check_skip: '1', skip_code: 'M7' })) device.data.set(k, v)
+    const mounted = await mountScreen('bloodCheck_skip', { platform: device, settings })
+    await settle()
+    return mounted.wrapper
+  }
+  const valueField = (w: Wrapper) => w.findAll('.stored-items .van-field').find((f) => f.find('.van-field__label').text() === 'HBV-DNA')!.find('input')
+
+  it.each<[string, Route, string]>([
+    ['a refusal', () => jsonReply({ code: -1, msg: '该记录不存在或已删除', data: null }), '该记录不存在或已删除'],
+    ['a transport failure', () => ({ kind: 'no-reply' }), '网络连接失败，请稍后再试'],
+  ])('%s shows why and keeps the form as typed, with nothing closed or reloaded', async (_, reply, toast) => {
+    routes[UPDATE] = reply
+    const w = await open()
+    await tap(w, '修改')
+    await valueField(w).setValue('3.5')
+    await tap(w, '保存')
+    await settle()
+    expect(device.sent(endpoints.updateCheckResult)[0].fields).toMatchObject({ itemUUid: 'u-dna', itemResult: '3.5', mutationResult: 'null', type: '4' })
+    expect(device.toasts()).toEqual([toast])
+    expect(device.windowOps()).toEqual([])
+    expect((valueField(w).element as HTMLInputElement).value).toBe('3.5')
+  })
+
+  it('a value with a "," is refused before anything is sent', async () => {
+    const w = await open()
+    await tap(w, '修改')
+    await valueField(w).setValue('3,5,1')
+    await tap(w, '保存')
+    await settle()
+    expect(device.sent(endpoints.updateCheckResult)).toEqual([])
+    expect(device.banners()).toEqual([expect.stringContaining('HBV-DNA')])
+  })
+
+  it('withdraws only once the patient confirms, and a refused withdrawal leaves the screen open', async () => {
+    routes[DELETE] = () => jsonReply({ code: -1, msg: '该记录不存在或已删除', data: null })
+    const w = await open()
+    await tap(w, '删除')
+    device.answer('confirm', false)
+    await settle()
+    expect(device.sent(endpoints.deleteCheckResult)).toEqual([])
+    await tap(w, '删除')
+    device.answer('confirm', true)
+    await settle()
+    expect(device.sent(endpoints.deleteCheckResult).map((r) => r.decoded('code'))).toEqual(['M7'])
+    expect(device.toasts()).toEqual(['该记录不存在或已删除'])
+    expect(device.windowOps()).toEqual([])
+  })
+
+  it('leaving a record open to be corrected asks first; leaving it as shown does not', async () => {
+    const w = await open()
+    await tap(w, '修改')
+    device.pressBack()
+    await settle()
+    expect(device.hasOpen('confirm')).toBe(true)
+    device.answer('confirm', false)
+    await settle()
+    expect(device.windowOps()).toEqual([])
+    await tap(w, '取消')
+    device.pressBack()
+    await settle()
+    expect(device.hasOpen('confirm')).toBe(false)
+    expect(device.windowOps().map((e) => e.op)).toEqual(['reload', 'close'])
+  })
+
+  it('offers nothing against a server without corrections', async () => {
+    const w = await open({ corrections: false })
+    expect(w.text()).not.toContain('修改')
+    expect(w.text()).not.toContain('删除')
+  })
 })

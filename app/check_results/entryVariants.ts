@@ -53,6 +53,8 @@ export interface EntryVariant {
   probeMethod: 'POST' | 'GET'
   /** tapping a stored photo opens the image preview */
   preview: boolean
+  /** the windows that show this screen's records (lists, the result chart): started afresh after a correction */
+  shownIn: PageId[]
   picker: PickerVariant
 }
 
@@ -75,6 +77,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     afterSave: { close: true, reload: 'otherDetection', onTab: true },
     probeMethod: 'POST',
     preview: true,
+    shownIn: ['otherDetection', 'bloodCheck', 'result'],
     picker: {
       openDelayMs: 500,
       catalogKind: 'N',
@@ -102,6 +105,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     afterSave: { close: true, reload: 'molecule' },
     probeMethod: 'GET',
     preview: true,
+    shownIn: ['molecule', 'result', 'result_picture'],
     picker: {
       openDelayMs: 500,
       catalogKind: 'N',
@@ -127,6 +131,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
     afterSave: { close: false, open: 'mainRoutineCheck' },
     probeMethod: 'POST',
     preview: false,
+    shownIn: ['routineCheck', 'result'],
     picker: {
       openDelayMs: 200,
       catalogKind: 'B',

@@ -103,7 +103,7 @@ describe('a box on the screen', () => {
     await typeInto(screen.wrapper, '请输入病史内容', '高血压十年')
     device.pressBack()
     await settle()
-    expect([asked(), screen.open(), screen.wrapper.find('.history-box[aria-label="添加记录"]').isVisible()]).toEqual([[], true, false])
+    expect([asked(), screen.open(), screen.wrapper.find('.record-box[aria-label="添加记录"]').isVisible()]).toEqual([[], true, false])
     await screen.wrapper.find('[aria-label="添加"]').trigger('click')
     await settle()
     expect(valueOf(screen.wrapper, '请输入病史内容')).toBe('高血压十年')

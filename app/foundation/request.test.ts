@@ -128,9 +128,9 @@ describe('request layer', () => {
   it('every operation that stores or changes something counts as a save, and no read does', () => {
     const saves = Object.entries(endpoints).filter(([, e]) => isSave(e)).map(([k]) => k)
     expect(saves.sort()).toEqual([
-      'deleteKeyValues', 'feedback', 'insertAdverseReaction', 'insertCase', 'insertCheckResult', 'insertCheckResultByName', 'insertCurePlan',
-      'insertKeyValue', 'insertMedicine', 'insertMedicineRemind', 'insertPathology', 'insertUrinalysisEcg', 'rebindDoctor', 'register',
-      'sendChatMessage', 'signIn', 'updateIsReply', 'updatePatientInfo',
+      'deleteCheckResult', 'deleteCheckResultByName', 'deleteKeyValues', 'feedback', 'insertAdverseReaction', 'insertCase', 'insertCheckResult',
+      'insertCheckResultByName', 'insertCurePlan', 'insertKeyValue', 'insertMedicine', 'insertMedicineRemind', 'insertPathology', 'insertUrinalysisEcg',
+      'rebindDoctor', 'register', 'sendChatMessage', 'signIn', 'updateCheckResult', 'updateCheckResultByName', 'updateIsReply', 'updatePatientInfo',
     ])
   })
 

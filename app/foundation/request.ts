@@ -3,7 +3,7 @@
 // failures into typed outcomes and shows the standard failure toast unless the screen handles it.
 import { type Ref, readonly, ref } from 'vue'
 import { type Endpoint, type ExactFields, type FieldsOf, type ReplyOf, type RequestKind, endpointPath, kindFor, methodFor } from '../../protocol/endpoint'
-import { type Envelope, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
+import { type Envelope, type FormPairs, buildPairs, formEncode, REFUSED } from '../../protocol/codec'
 import { LOGOUT_CLIENT_FIELD, LOGOUT_PATH } from '../../protocol/session'
 import type { Platform, ScreenWindow, HttpResult } from '../platform/platform'
 import { NETWORK_FAILURE } from '../../protocol/firstPaint.ts'
@@ -75,6 +75,11 @@ export interface RequestLayer {
   probe(path: string, method?: 'POST' | 'GET'): Promise<boolean>
   /** a JSON GET to an outside service (App Store lookup, chatbot); never shows a toast */
   getJson<T = unknown>(url: string, query: Record<string, string>, kind?: RequestKind): Promise<Outcome<T>>
+  /**
+   * A request outside the form interface to a path under the base address (the patient's own copy,
+   * deleting the account): plain pairs, a JSON reply, blocking, the usual failure toast.
+   */
+  sendTo<T = Envelope>(method: 'GET' | 'POST', path: string, pairs: FormPairs, options?: SendOptions): Promise<Outcome<T>>
   /** the address of a path the server returned (stored pictures, update package) */
   address(path: string): string
   /**
@@ -176,6 +181,13 @@ export function createRequestLayer(platform: Platform, window: ScreenWindow, bas
     async getJson(url, query, kind = 'N') {
       const q = formEncode(Object.entries(query))
       return withLock(kind, async () => parseReply(await platform.http.send({ method: 'GET', url: q ? `${url}?${q}` : url })))
+    },
+    sendTo(method, path, pairs, options = {}) {
+      const body = formEncode(pairs)
+      const url = (options.base ?? basePath) + path
+      return withLock(options.kind ?? 'B', async () =>
+        failed(parseReply(await platform.http.send(method === 'GET' ? { method, url: body ? `${url}?${body}` : url } : { method, url, body })), options),
+      )
     },
     address(path) {
       return basePath + path

@@ -59,8 +59,8 @@ async function open(pageId: HistoryPageId) {
 type Wrapper = Awaited<ReturnType<typeof open>>
 
 const listed = (w: Wrapper) =>
-  w.findAll('.history__group').map((g) => [g.find('.history__heading').text(), g.findAll('.history-row').map((r) => r.findAll('span').map((c) => c.text()).join(' '))])
-const rowReading = (w: Wrapper, text: string) => w.findAll('.history-row').find((r) => r.text().includes(text))!
+  w.findAll('.record-list__group').map((g) => [g.find('.record-list__heading').text(), g.findAll('.record-row').map((r) => r.findAll('span').map((c) => c.text()).join(' '))])
+const rowReading = (w: Wrapper, text: string) => w.findAll('.record-row').find((r) => r.text().includes(text))!
 const details = (w: Wrapper) => w.findAll('.history-details__line').map((l) => [l.find('dt').text(), l.find('dd').text()])
 const emptyText = (w: Wrapper) => (w.find('.van-empty').exists() ? w.find('.van-empty__description').text() : null)
 
@@ -237,7 +237,7 @@ describe('habits', () => {
     { uuid: 'h3', ckey: 'BLSH-009,NX-1,ZT-1', cvalue: '', occurredtime: day(2, 3) },
     { uuid: 'h4', ckey: 'BLSH-003,NX-1,ZT-1', cvalue: '熬夜,1-5年,一般', occurredtime: day(2, 4) },
   ]
-  const cells = (w: Wrapper) => w.findAll('.history-row--habit').map((r) => r.findAll('.history-row__cell').map((c) => c.text()))
+  const cells = (w: Wrapper) => w.findAll('.record-row').map((r) => r.findAll('.history-row__cell').map((c) => c.text()))
 
   it('lists three cells per record up to the first unknown habit, and sends the three lookups', async () => {
     records = HABITS
@@ -249,7 +249,7 @@ describe('habits', () => {
       ['抽烟', '20年以上', '很多'],
       ['喝酒', '', '一般'],
     ])
-    await w.findAll('.history-row--habit')[0].trigger('click')
+    await w.findAll('.record-row')[0].trigger('click')
     expect(details(w)).toEqual([['不良嗜好', '抽烟'], ['年限', '20年以上'], ['程度', '很多']])
   })
 
@@ -291,7 +291,7 @@ describe('habits', () => {
   it('deleting the last habit shows the empty state', async () => {
     records = HABITS.slice(0, 1)
     const w = await open('harmfulHappy')
-    await w.find('.history-row--habit').trigger('click')
+    await w.find('.record-row').trigger('click')
     await tap(w, '删除')
     device.answer('confirm', true)
     await settle()

@@ -65,3 +65,21 @@ export function habitRecord(codes: readonly [string, string, string]): { ckey: s
   const texts = codes.map((code, i) => textOf(TABLES[i], code)).filter((t) => t !== '')
   return { ckey: codes.join(','), cvalue: texts.join(',') }
 }
+
+/** A choice of the add box's lists: the shown text and the code it stores. */
+export interface Choice {
+  text: string
+  value: string
+}
+
+/** The add box's three habit lists, each a dictionary type with its label and its refusal. */
+export const HABIT_LISTS = [
+  { type: 'BLSH', label: '不良嗜好', missing: '请选择不良嗜好' },
+  { type: 'NX', label: '年限', missing: '请选择年限范围' },
+  { type: 'ZT', label: '程度', missing: '请选择程度' },
+] as const
+
+/** the value of a habit list's own label, its unchosen entry */
+export const UNCHOSEN = '-1'
+
+export const TYPE_PLACEHOLDER = '请选择疾病史类型'

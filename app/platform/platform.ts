@@ -155,6 +155,8 @@ export interface Runtime {
   install(fileName: string): Promise<InstallResult>
   restart(): void
   openAddress(url: string): void
+  /** puts the text on the device's clipboard; false when the device refused */
+  copyText(text: string): Promise<boolean>
   deviceId(): Promise<string>
   dial(number: string): void
 }

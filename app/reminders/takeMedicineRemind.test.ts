@@ -86,7 +86,7 @@ describe('medication reminders', () => {
 
   it('says so when the patient has no reminder; a failed list shows neither reminders nor that text', async () => {
     device.answer(endpoints.medicineReminds, { code: 200, data: [] })
-    expect((await open()).find('.take-remind__empty').text()).toBe('您暂未添加服药提醒')
+    expect((await open()).find('.record-list__empty').text()).toBe('您暂未添加服药提醒')
 
     device.answer(endpoints.medicineReminds, { kind: 'no-reply' })
     const failed = await open()

@@ -209,3 +209,42 @@ describe('routine test entry: view mode', () => {
     expect(wrapper.find('button.date-choice').exists()).toBe(false)
   })
 })
+
+describe('routine test entry: correcting a stored test', () => {
+  const corrected: ResultRow[] = [
+    { ...STORED[0], compuuid: 'u-blood-count', revised: new Date(2024, 2, 13, 8, 30).getTime(), revisions: [{ time: new Date(2024, 2, 13, 8, 30).getTime(), rows: [STORED[0], { ...STORED[1], result: '1.12' }] }] },
+    { ...STORED[1], itemuuid: 'u-wbc' },
+    { ...STORED[2], itemuuid: 'u-hgb' },
+  ]
+
+  it('sends the corrected values with the category and items the stored test names, then shows it afresh', async () => {
+    device.answer(endpoints.checkResult, { code: 200, data: corrected })
+    device.answer(endpoints.updateCheckResultByName, { code: 200, msg: '修改成功', data: null })
+    const { wrapper } = await open('血常规', '1', 'XCG0312')
+    expect(wrapper.find('.revision-note').text()).toContain('2024-03-13 08:30')
+    await wrapper.find('.revision-note').trigger('click')
+    await settle()
+    expect(document.body.textContent).toContain('1.12 ×10^9/L')
+
+    await tap(wrapper, '修改')
+    await valueField(wrapper, '白细胞计数(WBC)').setValue('11.5')
+    await tap(wrapper, '保存')
+    await settle()
+    const [sent] = device.sent(endpoints.updateCheckResultByName)
+    expect(['itemid', 'values', 'uuids', 'code', 'time'].map((f) => sent.decoded(f))).toEqual(['u-blood-count', '11.5,128', 'u-wbc,u-hgb', 'XCG0312', '2024-03-12'])
+    expect(device.toasts()).toEqual(['修改成功'])
+    expect(device.windowOps().map((e) => [e.op, ('name' in e && e.name) || e.pageId])).toEqual([['reloadFound', 'routinizationCheck'], ['reload', 'routinization_ship']])
+  })
+
+  it('withdraws the test once confirmed, closes and brings the list back on its tab', async () => {
+    device.answer(endpoints.checkResult, { code: 200, data: corrected })
+    device.answer(endpoints.deleteCheckResultByName, { code: 200, msg: '删除成功', data: null })
+    const { wrapper } = await open('血常规', '1', 'XCG0312')
+    await tap(wrapper, '删除')
+    device.answer('confirm', true)
+    await settle()
+    expect(device.sent(endpoints.deleteCheckResultByName).map((r) => r.decoded('code'))).toEqual(['XCG0312'])
+    expect(device.windowOps().map((e) => e.op)).toEqual(['close', 'reloadFound'])
+    expect(device.data.get('reloadTab')).toBe('血常规')
+  })
+})

@@ -20,6 +20,8 @@ export const testSettings: ClientSettings = {
   chatbotBase: 'http://velunor.test/bot',
   pushPublicKey: '',
   labReading: false,
+  // as the reference server serves it; a test of a peer without corrections turns it off
+  corrections: true,
 }
 
 export interface MountOptions {

@@ -31,8 +31,9 @@ async function back(phone: WebKitPhone) {
 
 /** Back on a first screen answers as the app does; a second press within a second would quit. */
 async function expectOwnAnswer(phone: WebKitPhone, pageId: 'login' | 'main') {
+  await phone.forgetToasts()
   await back(phone)
-  await phone.find(text(QUIT_HINT))
+  await phone.toast(QUIT_HINT)
   await phone.opened(pageId)
   await phone.gone(text(QUIT_HINT), 5000)
   // past the window in which a second press quits

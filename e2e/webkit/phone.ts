@@ -137,6 +137,14 @@ if (!window.__velunorProblems) {
   document.addEventListener('securitypolicyviolation', (e) => problems.push('Content Security Policy violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline')))
   const original = console.error
   console.error = (...args) => { problems.push('console error: ' + args.map(String).join(' ')); original.apply(console, args) }
+  // a toast may come and go between two looks: every text one showed is kept
+  const toasts = (window.__velunorToasts = [])
+  new MutationObserver(() => {
+    for (const t of document.querySelectorAll('.van-toast')) {
+      const shown = t.textContent.trim()
+      if (shown && t.checkVisibility() && toasts.at(-1) !== shown) toasts.push(shown)
+    }
+  }).observe(document.documentElement, { childList: true, subtree: true, characterData: true, attributes: true })
 }`
 
 export interface PhoneOptions {
@@ -195,6 +203,16 @@ export class WebKitPhone {
 
   async waitUntil(expression: string, timeoutMs = 15_000) {
     await expect.poll(() => this.run(`return !!(${expression})`).catch(() => false), { timeout: timeoutMs, interval: 100 }).toBe(true)
+  }
+
+  /** Forgets the toasts shown so far, so that `toast()` waits for a new one. */
+  async forgetToasts() {
+    await this.run('window.__velunorToasts && window.__velunorToasts.splice(0)')
+  }
+
+  /** Waits until a toast has shown `message` since the page loaded or since `forgetToasts()`. */
+  async toast(message: string, timeoutMs = 15_000) {
+    await this.waitUntil(`(window.__velunorToasts || []).includes(${JSON.stringify(message)})`, timeoutMs)
   }
 
   /** The elements at `xpath` that are on screen. */

@@ -17,7 +17,7 @@ import { lighthousePerformance } from './lib/lighthouse'
 
 const RUNS = 15
 const LIGHTHOUSE_RUNS = 3
-const TARGETS = { bytes: 1.0, cold: 1.1, repeat: 0.5, lighthouse: 95 }
+const TARGETS = { bytes: 1.0, startUpJs: 1.0, cold: 1.1, repeat: 0.5, lighthouse: 95, tapToHomeMs: 900 }
 /** The slow 4G profile: 562 ms round trip, 1.47 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = { offline: false, latency: 562, downloadThroughput: 1_470_000 / 8, uploadThroughput: 675_000 / 8 }
 /** How long the patient takes to type the phone and password before tapping "登录". */
@@ -212,14 +212,15 @@ export default async function loginBench({ browser, origin, clientDir }: BenchCo
     console.log(`first-load files: ${ours.files.join(', ')}; anchor: ${theirs.files.join(', ')}`)
     console.log(`medians of ${RUNS}, both sides interleaved, 4x CPU throttling throughout`)
     row('first-load bytes on the wire', median(v.bytes) / 1000, median(a.bytes) / 1000, 'KB', TARGETS.bytes)
-    row('first-load JS, gzip', ours.js, theirs.js, 'KB')
+    row('first-load JS, gzip', ours.js, theirs.js, 'KB', TARGETS.startUpJs)
     row('first-load CSS, gzip', ours.css, theirs.css, 'KB')
     console.log(`${'first-load JS / CSS, Brotli as served'.padEnd(44)} ${ours.jsBr.toFixed(1)} KB / ${ours.cssBr.toFixed(1)} KB (the anchor's server has no Brotli)`)
     row('navigation -> visible "登录", no throttling', median(v.fast), median(a.fast), 'ms', TARGETS.cold)
     row('navigation -> visible "登录", slow 4G', median(v.slow), median(a.slow), 'ms', TARGETS.cold)
     row('repeat start -> visible "登录", slow 4G', median(v.repeat), median(a.repeat), 'ms', TARGETS.repeat)
     row('  against the anchor made to revalidate', median(v.repeat), median(anchorRevalidatedRepeat), 'ms', TARGETS.repeat)
-    console.log(`${'tap "登录" -> home tiles drawn, slow 4G'.padEnd(44)} ${median(v.tap).toFixed(0).padStart(7)} ms  (first start, after ${TYPING_MS} ms of typing; min ${Math.min(...v.tap).toFixed(0)}, max ${Math.max(...v.tap).toFixed(0)})`)
+    const tap = median(v.tap)
+    console.log(`${'tap "登录" -> home tiles drawn, slow 4G'.padEnd(44)} ${tap.toFixed(0).padStart(7)} ms   target <= ${TARGETS.tapToHomeMs} ms   ${mark(tap <= TARGETS.tapToHomeMs)}   (first start, after ${TYPING_MS} ms of typing; min ${Math.min(...v.tap).toFixed(0)}, max ${Math.max(...v.tap).toFixed(0)})`)
     const scores = await lighthousePerformance(Array.from({ length: LIGHTHOUSE_RUNS }, () => sides.map((s) => s.url)).flat())
     const lh = { velunor: median(scores.filter((_, i) => i % 2 === 0)), anchor: median(scores.filter((_, i) => i % 2 === 1)) }
     console.log(`${`Lighthouse mobile performance, median of ${LIGHTHOUSE_RUNS}`.padEnd(44)} ${String(lh.velunor).padStart(7)}     anchor ${String(lh.anchor).padStart(7)}      target >= ${TARGETS.lighthouse}   ${mark(lh.velunor >= TARGETS.lighthouse)}`)

@@ -13,8 +13,10 @@ import pictureUpload from './foundation/photos/upload'
 import storedPictures from './foundation/photos/files'
 import checkItems from './check_results/checkItems'
 import checkRecords from './check_results/checkRecords'
+import recordCorrections from './check_results/recordCorrections'
 import routineCatalog from './routine_tests/routineCatalog'
 import routineTests from './routine_tests/routineTests'
+import routineTestCorrections from './routine_tests/routineTestCorrections'
 import otherResults from './routine_tests/otherResults'
 import pathology from './routine_tests/pathology'
 import labReport from './routine_tests/labReport'
@@ -36,6 +38,7 @@ import keyValues from './health_history/keyValues'
 import curePlans from './treatment_plans/curePlans'
 import standins from './standins'
 import pushStandin from './pushStandin'
+import patientCopy from '../export/routes'
 
 const routes: Array<(app: FastifyInstance) => void> = [
   // account and home
@@ -54,9 +57,11 @@ const routes: Array<(app: FastifyInstance) => void> = [
   // check results
   checkItems,
   checkRecords,
+  recordCorrections,
   // routine tests and pathology
   routineCatalog,
   routineTests,
+  routineTestCorrections,
   otherResults,
   pathology,
   labReport,
@@ -82,6 +87,7 @@ const routes: Array<(app: FastifyInstance) => void> = [
   patientProfile,
   // settings and outside services
   accessLog,
+  patientCopy,
   standins,
   pushStandin,
 ]

@@ -29,6 +29,7 @@ describe('settings and stand-ins', () => {
       chatbotBase: '.',
       pushPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
       labReading: true,
+      corrections: true,
     })
     expect(res.body).not.toContain('attacker')
     const page = await s.app.inject({ method: 'GET', url: '/store/app' })
@@ -67,6 +68,8 @@ describe('settings and stand-ins', () => {
     try {
       const json = (await other.app.inject({ method: 'GET', url: '/settings.json' })).json()
       expect(json).toMatchObject({ path: 'http://127.0.0.1:9000/velunor', harmfulBase: 'http://127.0.0.1:9000/velunor', serviceTel: '010-12345678' })
+      // the other server may not correct records, so the client offers no corrections there
+      expect(json.corrections).toBe(false)
     } finally {
       await other.close()
     }

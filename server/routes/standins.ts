@@ -46,6 +46,8 @@ export function clientSettings(config: ServerConfig, origin: string): ClientSett
     chatbotBase: origin,
     pushPublicKey: config.pushPublicKey ?? '',
     labReading: config.labReading,
+    // a client sent to another server corrects nothing there: that server may not know how
+    corrections: config.apiBase === null,
     ...(config.overrides as Partial<ClientSettings>),
   }
 }

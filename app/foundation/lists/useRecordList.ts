@@ -24,6 +24,10 @@ export interface RecordListOptions<T> {
   photos?: (record: T) => string | null | undefined
   /** how the thumbnail is probed before it is shown (POST by default); false shows it unprobed */
   probe?: ProbeMethod | false
+  /** orders (and may shorten) a reply's records before they are drawn, having looked up what it needs */
+  arrange?: (records: T[]) => T[] | Promise<T[]>
+  /** the empty state shows from the start until a reply holds records, and so also after a failed list */
+  startsEmpty?: boolean
 }
 
 export interface LoadOptions {
@@ -50,10 +54,15 @@ export interface RecordListHandle<T> {
   clear(): void
 }
 
-export function useRecordList<T>(options: RecordListOptions<T>): RecordListHandle<T> {
+export interface RecordListOfReplies<T> extends RecordListHandle<T> {
+  /** drops the record's row (a deleted record); the empty state shows once no row is left */
+  remove(record: T): void
+}
+
+export function useRecordList<T>(options: RecordListOptions<T>): RecordListOfReplies<T> {
   const { platform, request } = useScreen()
   const rows = shallowRef<RecordRow<T>[]>([])
-  const emptyShown = ref(false)
+  const emptyShown = ref(options.startsEmpty === true)
   const photos = options.photos
   const thumbnails = !photos ? 'none' : options.probe === false ? 'unprobed' : 'probed'
   let nextKey = 1
@@ -75,8 +84,9 @@ export function useRecordList<T>(options: RecordListOptions<T>): RecordListHandl
     const data = Array.isArray(outcome.reply?.data) ? outcome.reply.data : []
     rows.value = []
     emptyShown.value = data.length === 0
+    const arranged = options.arrange ? await options.arrange(data) : data
     const method = load.probe ?? (options.probe || 'POST')
-    for (const record of data) {
+    for (const record of arranged) {
       const thumbnail = await thumbnailOf(record, method)
       rows.value = [...rows.value, { key: nextKey++, record, thumbnail }]
     }
@@ -94,5 +104,9 @@ export function useRecordList<T>(options: RecordListOptions<T>): RecordListHandl
     thumbnails,
     load,
     clear: () => (rows.value = []),
+    remove(record: T) {
+      rows.value = rows.value.filter((row) => row.record !== record)
+      if (rows.value.length === 0) emptyShown.value = true
+    },
   }
 }

@@ -33,6 +33,7 @@ export function createRuntime(): Runtime {
     install: (fileName) => packages().then((p) => p.install(fileName), () => ({ ok: false, message: '安装包不存在' })),
     restart: () => void restartIntoNewestBuild(),
     openAddress: (url) => void window.open(url, '_blank', 'noopener'),
+    copyText: (text) => (navigator.clipboard ? navigator.clipboard.writeText(text).then(() => true, () => false) : Promise.resolve(false)),
     deviceId: async () => stableId('velunor.deviceId'),
     dial: (number) => void (location.href = 'tel:' + number.replace(/[^\d+-]/g, '')),
   }

@@ -27,7 +27,7 @@ export type MemoryEvent =
   | { type: 'window'; op: 'open'; pageId: string; options: OpenOptions }
   | { type: 'window'; op: 'close' | 'reload' | 'quit' | 'bringToFront' | 'embed' | 'reloadFound'; pageId: string; name?: string; animation?: Animation }
   | { type: 'request'; request: HttpRequest }
-  | { type: 'runtime'; op: 'download' | 'install' | 'restart' | 'openAddress' | 'dial'; arg?: string }
+  | { type: 'runtime'; op: 'download' | 'install' | 'restart' | 'openAddress' | 'copyText' | 'dial'; arg?: string }
   | { type: 'preview'; urls: string[]; index: number }
 
 export interface PendingDialog {
@@ -305,6 +305,10 @@ export class MemoryPlatform implements Platform {
     },
     restart: () => this.record({ type: 'runtime', op: 'restart' }),
     openAddress: (url) => this.record({ type: 'runtime', op: 'openAddress', arg: url }),
+    copyText: async (text) => {
+      this.record({ type: 'runtime', op: 'copyText', arg: text })
+      return true
+    },
     deviceId: async () => this.device,
     dial: (n) => this.record({ type: 'runtime', op: 'dial', arg: n }),
   }

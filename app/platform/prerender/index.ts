@@ -42,6 +42,7 @@ export function prerenderPlatform(): Platform {
       install: () => refuse('install'),
       restart: () => refuse('restart'),
       openAddress: () => refuse('open an address'),
+      copyText: () => refuse('copy a text'),
       deviceId: () => refuse('ask for the device id'),
       dial: () => refuse('dial'),
     },

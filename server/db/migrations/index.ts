@@ -14,6 +14,8 @@ import { step as sessionUseAndQuotas } from './0008_session_use_and_quotas'
 import { step as pushSubscriptions } from './0009_push_subscriptions'
 import { step as pushKeys } from './0010_push_keys'
 import { step as accessLog } from './0011_access_log'
+import { step as recordCorrections } from './0012_record_corrections'
+import { step as shareLinks } from './0013_share_links'
 
 /**
  * The steps as [recorded name, step]. The first ten were released under names that shared
@@ -32,4 +34,6 @@ export const migrationSteps: readonly (readonly [name: string, step: Migration])
   ['0006_push_subscriptions', pushSubscriptions],
   ['0007_push_keys', pushKeys],
   ['0011_access_log', accessLog],
+  ['0012_record_corrections', recordCorrections],
+  ['0013_share_links', shareLinks],
 ]

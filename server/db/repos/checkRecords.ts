@@ -7,14 +7,23 @@ import { committed } from '../commits'
 import { compiledOnce } from '../compiledOnce'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
 import type { RecordSummary } from '../../../protocol/records'
+import * as recordRevisions from './recordRevisions'
+import type { RevisionOf } from './recordRevisions'
 
-export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at'>
-export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position' | 'item_name' | 'comp_name'>
+export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at' | 'revision' | 'changed_at' | 'withdrawn_at' | 'withdrawn_code'>
+/** A result to store; a name left out (or null) is the catalog's name of that item when it is stored. */
+export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position' | 'item_name' | 'comp_name'> &
+  Partial<Pick<Insertable<CheckResultTable>, 'item_name' | 'comp_name'>>
+
+// a withdrawn record has given up its number (its `code` holds none), so a plain match finds live records only
+function findId(db: Db, patientUuid: string, code: string) {
+  return db.selectFrom('check_records').select('id').where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
+}
 
 /**
- * Stores the record and its results in order, each result with the catalog's names of its items;
- * false when the patient has a record or a routine test of that test number (fetched by number,
- * one of the two would be lost). The checks go with the writes.
+ * Stores the record and its results in order; false when the patient has a record or a routine
+ * test of that test number (fetched by number, one of the two would be lost). The checks go with
+ * the writes.
  */
 export async function insert(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
   if (isPostgres(db)) return insertInOneStatement(db, record, results)
@@ -47,18 +56,7 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
       .returning('id')
       .executeTakeFirst()
     if (!stored) return false
-    await insertInBatches(
-      tx,
-      'check_results',
-      results.map((r, position) => ({
-        ...r,
-        id: randomUUID(),
-        record_id: id,
-        position,
-        item_name: catalogName(r.item_uuid),
-        comp_name: r.comp_uuid ? catalogName(r.comp_uuid) : null,
-      })),
-    )
+    await insertInBatches(tx, 'check_results', resultRows(id, results))
     return true
   })
 }
@@ -74,11 +72,11 @@ const INSERT_RECORD_WITH_RESULTS = `WITH record AS (
   ), results AS (
     INSERT INTO check_results (id, record_id, position, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation)
     SELECT r.id, record.id, r.n - 1, r.row_kind, r.item_uuid,
-      (SELECT name FROM check_items WHERE uuid = r.item_uuid),
-      r.comp_uuid, CASE WHEN r.comp_uuid <> '' THEN (SELECT name FROM check_items WHERE uuid = r.comp_uuid) END,
+      coalesce(r.item_name, (SELECT name FROM check_items WHERE uuid = r.item_uuid)),
+      r.comp_uuid, coalesce(r.comp_name, CASE WHEN r.comp_uuid <> '' THEN (SELECT name FROM check_items WHERE uuid = r.comp_uuid) END),
       r.result, r.mutation
-    FROM record CROSS JOIN unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[])
-      WITH ORDINALITY AS r(id, row_kind, item_uuid, comp_uuid, result, mutation, n)
+    FROM record CROSS JOIN unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::text[], $19::text[])
+      WITH ORDINALITY AS r(id, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation, n)
   )
   SELECT id FROM record`
 
@@ -100,7 +98,9 @@ async function insertInOneStatement(db: Db, record: NewRecord, results: readonly
       results.map(() => randomUUID()),
       column('row_kind'),
       column('item_uuid'),
+      column('item_name'),
       column('comp_uuid'),
+      column('comp_name'),
       column('result'),
       column('mutation'),
     ]),
@@ -111,8 +111,79 @@ async function insertInOneStatement(db: Db, record: NewRecord, results: readonly
 /** The catalog's name of an item, null when it does not know the uuid. */
 const catalogName = (uuid: string) => sql<string | null>`(SELECT name FROM check_items WHERE uuid = ${uuid})`
 
+/** A record's result rows in order, each item named as given or else as the catalog names it. */
+function resultRows(recordId: string, results: readonly NewResult[]) {
+  return results.map((r, position) => ({
+    ...r,
+    id: randomUUID(),
+    record_id: recordId,
+    position,
+    item_name: r.item_name ?? catalogName(r.item_uuid),
+    comp_name: r.comp_name ?? (r.comp_uuid ? catalogName(r.comp_uuid) : null),
+  }))
+}
+
 export function findByCode(db: Db, patientUuid: string, code: string) {
-  return db.selectFrom('check_records').selectAll().where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
+  return db
+    .selectFrom('check_records')
+    .selectAll()
+    .where('patient_uuid', '=', patientUuid)
+    .where('code', '=', code)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** What a correction replaces: the record's own fields (not its number, kind or patient) and its results. */
+export type RecordChanges = Pick<NewRecord, 'title' | 'test_date' | 'opttime' | 'remark' | 'photourls' | 'raw_lists'>
+
+/**
+ * Replaces a live record's fields and results, keeping what it was as a revision; false when the
+ * patient has no live record of that number. Raises the record's revision, so every instance's
+ * kept lists are stale at once.
+ */
+export async function correct(db: Db, patientUuid: string, code: string, changes: RecordChanges, results: readonly NewResult[], before: RevisionOf): Promise<boolean> {
+  return committed(db, async (tx) => {
+    const record = await findId(tx, patientUuid, code)
+    if (!record) return false
+    const at = now()
+    await recordRevisions.add(tx, { ...before, record_type: 'check', record_id: record.id, action: 'correct', changed_at: at })
+    await tx
+      .updateTable('check_records')
+      .set((eb) => ({ ...changes, changed_at: at, revision: eb('revision', '+', 1) }))
+      .where('id', '=', record.id)
+      .execute()
+    await tx.deleteFrom('check_results').where('record_id', '=', record.id).execute()
+    await insertInBatches(tx, 'check_results', resultRows(record.id, results))
+    return true
+  })
+}
+
+/**
+ * Withdraws a live record: it stays, with its results and revisions, out of every list and
+ * statistic, and its number is free for a new record. Answers the record's picture paths of every
+ * state it had (to be released), or null when the patient has no live record of that number.
+ */
+export async function withdraw(db: Db, patientUuid: string, code: string, before: RevisionOf): Promise<string[] | null> {
+  return committed(db, async (tx) => {
+    const record = await tx
+      .selectFrom('check_records')
+      .select(['id', 'photourls'])
+      .where('patient_uuid', '=', patientUuid)
+      .where('code', '=', code)
+      .where('withdrawn_at', 'is', null)
+      .executeTakeFirst()
+    if (!record) return null
+    const at = now()
+    await recordRevisions.add(tx, { ...before, record_type: 'check', record_id: record.id, action: 'withdraw', changed_at: at })
+    await tx
+      .updateTable('check_records')
+      // no test number holds "~", so the withdrawn record never answers to one again
+      .set((eb) => ({ withdrawn_at: at, withdrawn_code: code, code: `~${record.id}`, revision: eb('revision', '+', 1) }))
+      .where('id', '=', record.id)
+      .execute()
+    const paths = [record.photourls, ...(await recordRevisions.photoPathsOf(tx, 'check', record.id))]
+    return [...new Set(paths.filter((p) => p !== ''))]
+  })
 }
 
 export function resultsOf(db: Db, recordId: string) {
@@ -120,22 +191,21 @@ export function resultsOf(db: Db, recordId: string) {
 }
 
 /**
- * The stamp of a patient's record lists, which kept replies are checked against: their count of
- * records. A count names the state of every list only because records are only ever added, by
- * `insert`. Whoever adds a way to change or delete a record must give the lists another stamp
- * here (a revision the change raises); the repo test refuses such a statement until then.
+ * The stamp of a patient's record lists, which kept replies are checked against, on every instance:
+ * the count of their records plus the sum of the records' revisions. Nothing deletes a record and
+ * every change (insert, correction, withdrawal) raises one of the two, so any change gives a new
+ * stamp. The one statement of it: the list's own statement reads it by the same fragment.
  */
+const stampOf = (patientUuid: string) =>
+  sql<number>`(SELECT count(*) + coalesce(sum(revision), 0) FROM check_records WHERE patient_uuid = ${patientUuid})`
+
 export async function listStamp(db: Db, patientUuid: string): Promise<number> {
-  const [row] = await recordCount(db, patientUuid)
-  return Number(row.n)
+  const [row] = await stampNow(db, patientUuid)
+  return Number(row.stamp)
 }
 
-const recordCount = compiledOnce((db, patientUuid: string) =>
-  db
-    .selectFrom('check_records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('patient_uuid', '=', patientUuid),
-)
+// read before every kept list is answered: spelled once
+const stampNow = compiledOnce((db, patientUuid: string) => db.selectNoFrom(stampOf(patientUuid).as('stamp')))
 
 /** An entry of the record list as the reply carries it. */
 export type RecordListEntry = Required<Pick<RecordSummary, 'code' | 'title' | 'time' | 'remark' | 'photourls'>> & { type: string }
@@ -160,13 +230,13 @@ const entryArguments = sql.join(Object.entries(LIST_ENTRY_COLUMNS).map(([field, 
  */
 export async function listJson(db: Db, patientUuid: string, kind: string | null): Promise<{ stamp: number; json: string }> {
   const byKind = kind === null ? sql`` : sql` AND kind = ${kind}`
-  const stamp = sql`(SELECT count(*) FROM check_records WHERE patient_uuid = ${patientUuid})`
+  const stamp = stampOf(patientUuid)
   const order = sql`ORDER BY opttime DESC, created_at DESC, code DESC`
   const entries = isPostgres(db)
     ? sql`coalesce(json_agg(json_build_object(${entryArguments}) ${order}), '[]')::text`
     : sql`json_group_array(json_object(${entryArguments}) ${order})`
   const { rows } = await sql<{ stamp: number; json: string }>`SELECT ${stamp} AS stamp, ${entries} AS json
-    FROM check_records WHERE patient_uuid = ${patientUuid}${byKind}`.execute(db)
+    FROM check_records WHERE patient_uuid = ${patientUuid} AND withdrawn_at IS NULL${byKind}`.execute(db)
   return { stamp: Number(rows[0].stamp), json: rows[0].json }
 }
 
@@ -179,6 +249,7 @@ export function resultsByItemName(db: Db, patientUuid: string, kind: string, ite
     .where('c.patient_uuid', '=', patientUuid)
     .where('c.kind', '=', kind)
     .where('r.item_name', '=', itemName)
+    .where('c.withdrawn_at', 'is', null)
     .orderBy('c.opttime')
     .orderBy('c.created_at')
     .orderBy('r.position')

@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../index'
 import { insertInBatches, now } from '../index'
+import * as recordRevisions from './recordRevisions'
+import type { RevisionOf } from './recordRevisions'
 import type { OtherRoutineResultTable, RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable } from '../schema'
 
 export function categoryByName(db: Db, name: string) {
@@ -40,7 +42,7 @@ export async function upsertItem(db: Db, item: Insertable<RoutineItemTable>): Pr
   await db.insertInto('routine_items').values(item).onConflict((oc) => oc.column('uuid').doUpdateSet(row)).execute()
 }
 
-export type NewTest = Omit<Insertable<RoutineTestTable>, 'id' | 'created_at'>
+export type NewTest = Omit<Insertable<RoutineTestTable>, 'id' | 'created_at' | 'revision' | 'changed_at' | 'withdrawn_at' | 'withdrawn_code'>
 export type NewValue = Omit<Insertable<RoutineValueTable>, 'id' | 'test_id' | 'position'>
 
 function findId(db: Db, patientUuid: string, code: string) {
@@ -73,7 +75,55 @@ export async function insertTest(db: Db, test: NewTest, values: readonly NewValu
 }
 
 export function findTest(db: Db, patientUuid: string, code: string) {
-  return db.selectFrom('routine_tests').selectAll().where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
+  return db
+    .selectFrom('routine_tests')
+    .selectAll()
+    .where('patient_uuid', '=', patientUuid)
+    .where('code', '=', code)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** What a correction replaces: the date, the analysis and the values; the number and category stay. */
+export type TestChanges = Pick<NewTest, 'test_date' | 'time' | 'result'>
+
+/** Replaces a live test's date, analysis and values, keeping what it was; false when there is none of that number. */
+export async function correctTest(db: Db, patientUuid: string, code: string, changes: TestChanges, values: readonly NewValue[], before: RevisionOf): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const test = await findId(tx, patientUuid, code)
+    if (!test) return false
+    const at = now()
+    await recordRevisions.add(tx, { ...before, record_type: 'routine', record_id: test.id, action: 'correct', changed_at: at })
+    await tx
+      .updateTable('routine_tests')
+      .set((eb) => ({ ...changes, changed_at: at, revision: eb('revision', '+', 1) }))
+      .where('id', '=', test.id)
+      .execute()
+    await tx.deleteFrom('routine_values').where('test_id', '=', test.id).execute()
+    await insertInBatches(
+      tx,
+      'routine_values',
+      values.map((v, position) => ({ ...v, id: randomUUID(), test_id: test.id, position })),
+    )
+    return true
+  })
+}
+
+/** Withdraws a live test: kept with its values and revisions, out of every list, its number free again. */
+export async function withdrawTest(db: Db, patientUuid: string, code: string, before: RevisionOf): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const test = await findId(tx, patientUuid, code)
+    if (!test) return false
+    const at = now()
+    await recordRevisions.add(tx, { ...before, record_type: 'routine', record_id: test.id, action: 'withdraw', changed_at: at })
+    await tx
+      .updateTable('routine_tests')
+      // no test number holds "~", so the withdrawn test never answers to one again
+      .set((eb) => ({ withdrawn_at: at, withdrawn_code: code, code: `~${test.id}`, revision: eb('revision', '+', 1) }))
+      .where('id', '=', test.id)
+      .execute()
+    return true
+  })
 }
 
 export function valuesOf(db: Db, testId: string) {
@@ -87,6 +137,7 @@ export function testsByCategory(db: Db, patientUuid: string, categoryName: strin
     .select(['code', 'test_date', 'result', 'category_name'])
     .where('patient_uuid', '=', patientUuid)
     .where('category_name', '=', categoryName)
+    .where('withdrawn_at', 'is', null)
     .orderBy('time', 'desc')
     .orderBy('created_at', 'desc')
     .execute()

@@ -1,4 +1,5 @@
 // Check results: the item catalog and the records entered from it, with their rows.
+import type { Generated } from 'kysely'
 
 export interface CheckItemTable {
   uuid: string
@@ -30,6 +31,27 @@ export interface CheckRecordTable {
   /** the seven item lists exactly as received, as a JSON object */
   raw_lists: string
   created_at: number
+  /** raised by every correction and the withdrawal; the record lists' stamp sums it */
+  revision: Generated<number>
+  /** the last correction */
+  changed_at: number | null
+  withdrawn_at: number | null
+  /** a withdrawn record's test number; its `code` no longer holds one */
+  withdrawn_code: string | null
+}
+
+/** What a record of either table was before a correction or its withdrawal. */
+export interface RecordRevisionTable {
+  id: string
+  patient_uuid: string
+  record_type: 'check' | 'routine'
+  record_id: string
+  action: 'correct' | 'withdraw'
+  changed_at: number
+  /** the session's patient who made the change */
+  changed_by: string
+  /** the record's rows as the stored-record request answered before the change, as JSON */
+  rows_before: string
 }
 
 export interface CheckResultTable {

@@ -2,25 +2,25 @@
 // 1970 (UTC); ids are text.
 import type { HospitalTable, DoctorTable, PatientTable, SessionTable } from './account'
 import type { AppVersionTable, FeedbackTable, DictionaryEntryTable, UploadTable } from './foundation'
-import type { CheckItemTable, CheckRecordTable, CheckResultTable } from './checkResults'
+import type { CheckItemTable, CheckRecordTable, CheckResultTable, RecordRevisionTable } from './checkResults'
 import type { RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable, OtherRoutineResultTable, PathologyDiagnosisTable } from './routineTests'
 import type { AdverseReactionTable, CaseRecordTable, KeyValueTable } from './healthHistory'
 import type { MedicineTable, MedicineReminderTable, ReminderMedicineTable, ReminderTimeTable, PushLogTable, FollowUpTable, NoticeTable } from './reminders'
 import type { ChatMessageTable, SignInTable } from './doctor'
 import type { CurePlanTable } from './treatmentPlans'
 import type { PushSubscriptionTable, PushKeyTable, SchedulerMarkTable } from './push'
-import type { AccessLogTable } from './operating'
+import type { AccessLogTable, ShareLinkTable } from './operating'
 
 export type { HospitalTable, DoctorTable, PatientTable, SessionTable } from './account'
 export type { AppVersionTable, FeedbackTable, DictionaryEntryTable, UploadTable } from './foundation'
-export type { CheckItemTable, CheckRecordTable, CheckResultTable } from './checkResults'
+export type { CheckItemTable, CheckRecordTable, CheckResultTable, RecordRevisionTable } from './checkResults'
 export type { RoutineCategoryTable, RoutineItemTable, RoutineTestTable, RoutineValueTable, OtherRoutineResultTable, PathologyDiagnosisTable } from './routineTests'
 export type { AdverseReactionTable, CaseRecordTable, KeyValueTable } from './healthHistory'
 export type { MedicineTable, MedicineReminderTable, ReminderMedicineTable, ReminderTimeTable, PushLogTable, FollowUpTable, NoticeTable } from './reminders'
 export type { ChatMessageTable, SignInTable } from './doctor'
 export type { CurePlanTable } from './treatmentPlans'
 export type { PushSubscriptionTable, PushKeyTable, SchedulerMarkTable } from './push'
-export type { AccessLogTable } from './operating'
+export type { AccessLogTable, ShareLinkTable } from './operating'
 
 export interface Database {
   hospitals: HospitalTable
@@ -34,6 +34,7 @@ export interface Database {
   check_items: CheckItemTable
   check_records: CheckRecordTable
   check_results: CheckResultTable
+  record_revisions: RecordRevisionTable
   routine_categories: RoutineCategoryTable
   routine_items: RoutineItemTable
   routine_tests: RoutineTestTable
@@ -57,4 +58,5 @@ export interface Database {
   push_keys: PushKeyTable
   scheduler_marks: SchedulerMarkTable
   access_log: AccessLogTable
+  share_links: ShareLinkTable
 }

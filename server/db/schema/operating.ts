@@ -13,3 +13,17 @@ export interface AccessLogTable {
   /** what it was about, in words the patient may read (a title); never a field's value */
   detail: string
 }
+
+/** A link that opens a patient's pre-visit packet without an account, until it expires or is ended. */
+export interface ShareLinkTable {
+  uuid: string
+  /** SHA-256 of the link's token; the token itself is never stored */
+  token_hash: string
+  patient_uuid: string
+  created_at: number
+  expires_at: number
+  /** when the patient ended it early; null while it lasts */
+  ended_at: number | null
+  /** how many times it was opened */
+  views: number
+}

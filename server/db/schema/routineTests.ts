@@ -1,4 +1,5 @@
 // Routine tests: the category and item catalog, tests with their values, other results, pathology.
+import type { Generated } from 'kysely'
 
 /** A routine-test category; its uuid is the composite item a test of it is stored under. */
 export interface RoutineCategoryTable {
@@ -34,6 +35,10 @@ export interface RoutineTestTable {
   /** the patient's result analysis */
   result: string
   created_at: number
+  revision: Generated<number>
+  changed_at: number | null
+  withdrawn_at: number | null
+  withdrawn_code: string | null
 }
 
 /** One value of a routine test, with the item as it was when the test was stored. */

@@ -11,8 +11,13 @@ import * as checkRecords from '../../db/repos/checkRecords'
 import { dayStart } from '../../dates'
 import { recordListReply } from './recordLists'
 import { storedTestRows } from '../routine_tests/routineTests'
+import * as routineTests from '../../db/repos/routineTests'
+import type { ResultRow } from '../../../protocol/records'
+import { withCorrections } from '../../db/repos/recordRevisions'
 
-const CHECK_KIND_CODES = ['1', '2', '3', '4', '5']
+type StoredRecord = NonNullable<Awaited<ReturnType<typeof checkRecords.findByCode>>>
+
+export const CHECK_KIND_CODES = ['1', '2', '3', '4', '5']
 /** The routine-check entry screen sends no kind; its records are routine checks. */
 const KIND_WHEN_ABSENT = '2'
 const MUTATION = '突变'
@@ -33,7 +38,7 @@ function shownResult(result: string, mutation: string): string {
 
 const listField = () => z.string().default('null')
 
-const insertFields = z.object({
+export const insertFields = z.object({
   ptuuid: required('缺少患者标识'),
   title: required('检验项目不能为空'),
   date: required('检验时间不能为空'),
@@ -55,7 +60,7 @@ type InsertFields = z.output<typeof insertFields>
  * Results pair with the identifiers by position, as the client sent them; a result that held a ","
  * has become two entries there and is stored that way, not guessed back together.
  */
-function itemResults(f: InsertFields): checkRecords.NewResult[] {
+export function itemResults(f: InsertFields): checkRecords.NewResult[] {
   const rows: checkRecords.NewResult[] = []
   if (!isEmptyList(f.itemUUid)) {
     const results = split(f.itemResult)
@@ -73,6 +78,27 @@ function itemResults(f: InsertFields): checkRecords.NewResult[] {
     )
   }
   return rows
+}
+
+/** A stored record's rows as the stored-record request answers them, its corrections left out. */
+export async function storedRecordRows(db: Db, record: StoredRecord): Promise<ResultRow[]> {
+  const head = { title: record.title, opttime: record.opttime, time: record.opttime, code: record.code, remark: record.remark, photourls: record.photourls, type: record.kind }
+  const results = await checkRecords.resultsOf(db, record.id)
+  // a record without items still answers with its own fields
+  if (!results.length) return [{ ...head, pname: null, cname: null, result: null } as unknown as ResultRow]
+  const known = await checkItems.byUuid(db, results.map((r) => r.item_uuid))
+  return results.map((r) => ({
+    ...head,
+    // an item the catalog no longer knows is shown by its identifier rather than dropped
+    pname: r.row_kind === 'member' ? (r.comp_name ?? r.comp_uuid) : null,
+    cname: r.item_name ?? r.item_uuid,
+    result: shownResult(r.result, r.mutation),
+    nature: r.result,
+    mutation: r.mutation,
+    itemuuid: r.item_uuid,
+    compuuid: r.comp_uuid,
+    unit: known.get(r.item_uuid)?.unit ?? '',
+  }))
 }
 
 export default function checkRecordRoutes(app: FastifyInstance) {
@@ -116,26 +142,10 @@ export default function checkRecordRoutes(app: FastifyInstance) {
     { patientFields: ['puuid'], fields: z.object({ puuid: required('缺少患者标识'), code: required('检验编号不能为空') }) },
     async (f, { db }) => {
       const record = await checkRecords.findByCode(db, f.puuid, f.code)
+      if (record) return success(await withCorrections(db, 'check', record, await storedRecordRows(db, record)))
       // routine tests entered by category name are fetched by their number the same way
-      if (!record) return success(await storedTestRows(db, f.puuid, f.code))
-      const head = { title: record.title, opttime: record.opttime, time: record.opttime, code: record.code, remark: record.remark, photourls: record.photourls, type: record.kind }
-      const results = await checkRecords.resultsOf(db, record.id)
-      // a record without items still answers with its own fields
-      if (!results.length) return success([{ ...head, pname: null, cname: null, result: null }])
-      const known = await checkItems.byUuid(db, results.map((r) => r.item_uuid))
-      const rows = results.map((r) => ({
-        ...head,
-        // an item the catalog no longer knows is shown by its identifier rather than dropped
-        pname: r.row_kind === 'member' ? (r.comp_name ?? r.comp_uuid) : null,
-        cname: r.item_name ?? r.item_uuid,
-        result: shownResult(r.result, r.mutation),
-        nature: r.result,
-        mutation: r.mutation,
-        itemuuid: r.item_uuid,
-        compuuid: r.comp_uuid,
-        unit: known.get(r.item_uuid)?.unit ?? '',
-      }))
-      return success(rows)
+      const test = await routineTests.findTest(db, f.puuid, f.code)
+      return success(test ? await withCorrections(db, 'routine', test, await storedTestRows(db, f.puuid, f.code)) : [])
     },
   )
 

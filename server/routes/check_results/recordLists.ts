@@ -30,3 +30,10 @@ export async function recordListReply(db: Db, patientUuid: string, kind: string 
   if (kept.size > KEPT) kept.delete(kept.keys().next().value!)
   return reply
 }
+
+/** Drops a deleted patient's kept lists here; those another instance keeps are pushed out in time, never read. */
+export function forgetPatientLists(db: Db, patientUuid: string): void {
+  const kept = keptByDb.get(db)
+  if (!kept) return
+  for (const key of [...kept.keys()]) if (key.startsWith(`${patientUuid}\n`)) kept.delete(key)
+}

@@ -14,7 +14,7 @@ import { OTHER_TEST_NAMES } from './otherResults'
 
 const DUPLICATE_CODE = '该检验编号已存在'
 
-const insertFields = z.object({
+export const insertFields = z.object({
   ptuuid: required('缺少患者标识'),
   time: required('检验时间不能为空'),
   itemid: required('检验类别不存在'),
@@ -34,13 +34,15 @@ export async function storedTestRows(db: Db, patientUuid: string, code: string):
   const test = await routineTests.findTest(db, patientUuid, code)
   if (!test) return []
   const common = { code: test.code, time: test.time, opttime: test.time, title: test.category_name }
-  const head: ResultRow = { ...common, pitem: 1, result: test.result, remark: '', photourls: '' }
+  // the category's composite item, which a correction names as the insert did
+  const head: ResultRow = { ...common, pitem: 1, result: test.result, remark: '', photourls: '', compuuid: test.category_uuid }
   const values = (await routineTests.valuesOf(db, test.id)).map(
     (v): ResultRow => ({
       ...common,
       pitem: 0,
       pname: test.category_name,
       cname: v.item_name,
+      itemuuid: v.item_uuid,
       result: v.value,
       unit: v.unit ?? '',
       numvaluemin: v.numvaluemin,
@@ -50,28 +52,31 @@ export async function storedTestRows(db: Db, patientUuid: string, code: string):
   return [head, ...values]
 }
 
+/** The values to store, paired with the category's items, or the refusal's message. */
+export async function storedValues(db: Db, categoryUuid: string, f: { uuids: string; values: string }): Promise<routineTests.NewValue[] | string> {
+  const uuids = split(f.uuids)
+  const values = split(f.values)
+  // a value holding "," has split in two and would pair every later value with the wrong item
+  if (values.length !== uuids.length) return '检验结果与检测项目数目不符，结果中不能含有逗号'
+  const items = new Map((await routineTests.itemsOf(db, categoryUuid)).map((i) => [i.uuid, i]))
+  if (new Set(uuids).size !== uuids.length || uuids.some((u) => !items.has(u))) return '检测项目与检验类别不符'
+  // the item is kept as it stands today, so a later change of the catalog leaves the report as it was
+  return uuids.flatMap((uuid, i) => {
+    const value = values[i].trim()
+    const item = items.get(uuid)!
+    return value === '' ? [] : [{ item_uuid: uuid, item_name: item.name, unit: item.unit, numvaluemin: item.numvaluemin, numvaluemax: item.numvaluemax, value }]
+  })
+}
+
 export default function routineTestRoutes(app: FastifyInstance) {
   registerOperation(app, endpoints.insertCheckResultByName, { patientFields: ['ptuuid'], fields: insertFields }, async (f, { db }) => {
     const time = dayStart(f.time)
     if (time === null) return refusal('检验时间格式不正确')
     const category = await routineTests.categoryByUuid(db, f.itemid)
     if (!category) return refusal('检验类别不存在')
-    const uuids = split(f.uuids)
-    const values = split(f.values)
-    // a value holding "," has split in two and would pair every later value with the wrong item
-    if (values.length !== uuids.length) return refusal('检验结果与检测项目数目不符，结果中不能含有逗号')
-    const items = new Map((await routineTests.itemsOf(db, category.uuid)).map((i) => [i.uuid, i]))
-    if (new Set(uuids).size !== uuids.length || uuids.some((u) => !items.has(u))) return refusal('检测项目与检验类别不符')
+    const stored = await storedValues(db, category.uuid, f)
+    if (typeof stored === 'string') return refusal(stored)
     if (await checkRecords.findByCode(db, f.ptuuid, f.code)) return refusal(DUPLICATE_CODE)
-
-    // the item is kept as it stands today, so a later change of the catalog leaves the report as it was
-    const stored = uuids.flatMap((uuid, i) => {
-      const value = values[i].trim()
-      const item = items.get(uuid)!
-      return value === ''
-        ? []
-        : [{ item_uuid: uuid, item_name: item.name, unit: item.unit, numvaluemin: item.numvaluemin, numvaluemax: item.numvaluemax, value }]
-    })
     const saved = await routineTests.insertTest(
       db,
       { patient_uuid: f.ptuuid, category_uuid: category.uuid, category_name: category.name, code: f.code, test_date: dateText(time), time, result: f.result },
