@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { endpoints } from '../protocol/endpoints'
+import { clippedFields } from './clipping'
 import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, registerPatient, screenshots, startSystem, pressBack } from './harness'
 
 // a 19x number: every mobile number of 1 and a second digit from 3 to 9 is one
@@ -34,6 +35,8 @@ async function openRegistration(page: Page) {
   await reg.locator('select[aria-label="医院"] option', { hasText: '医科大学附属第二医院' }).waitFor({ state: 'attached' })
   await reg.locator('select[aria-label="医院"]').selectOption({ label: '医科大学附属第二医院' })
   await reg.locator('select[aria-label="医生"]').selectOption({ label: '赵敏' })
+  // the longest hospital's name shows whole, in elder mode's text too
+  await expect(clippedFields(reg.locator('.doctor-choice'))).resolves.toEqual([])
   return reg
 }
 

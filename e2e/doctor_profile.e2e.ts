@@ -107,6 +107,15 @@ describe('doctor, chat and profile on a phone', () => {
         '周五上午',
         '周三下午',
       ])
+      // each weekday heading stays on one line, in elder mode's larger text too
+      const headingLines = await doctor.locator('.visiting thead th').evaluateAll((cells) =>
+        cells.map((c) => {
+          const range = document.createRange()
+          range.selectNodeContents(c)
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        }),
+      )
+      expect(headingLines.slice(1)).toEqual(Array(7).fill(1))
       await expect.poll(() => doctor.locator('img.card__photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       await shot(page, 'my-doctor')
       await expectAccessible(page, 'my doctor')

@@ -1,10 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ELDER_PASS, type RunningSystem, expectAccessible, front, openPhone, pastProfileRequest, registerPatient, reportJpeg, screenshots, signIn, startSystem, still, pressBack } from './harness'
 import { clippedTexts } from './clipping'
+import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
 
 const PHONE = '13922224444'
 const SHOTS = `/tmp/shots/routine/${ELDER_PASS ? 'elder' : 'normal'}`
 const shoot = screenshots(SHOTS, { fullPage: true })
+
+/** Where the first dark pixel (text, not a placeholder's grey) of a box's picture sits, in px from the page's left. */
+async function inkStart(page: Page, box: Locator): Promise<number> {
+  const b = (await box.boundingBox())!
+  const png = await page.screenshot({ clip: b })
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  for (let x = 0; x < info.width; x++) {
+    for (let y = 0; y < info.height; y++) {
+      const i = (y * info.width + x) * 3
+      if (data[i] < 110 && data[i + 1] < 110 && data[i + 2] < 110) return b.x + (x * b.width) / info.width
+    }
+  }
+  throw new Error('the box shows no text')
+}
 
 describe('routine tests and pathology on a phone', () => {
   let system: RunningSystem
@@ -153,6 +169,10 @@ describe('routine tests and pathology on a phone', () => {
       await page.getByRole('button', { name: '确认' }).click()
       await pathology.getByRole('combobox', { name: '切片类型' }).selectOption({ label: '手术切除标本' })
       await pathology.getByPlaceholder('请输入主要病因').fill('肺腺癌，腺泡为主型')
+      // the chosen slice type is drawn as the other fields are, not as the engine's own raised list button
+      const valueOf = (label: string) => pathology.locator('.van-field').filter({ hasText: label }).locator('.van-field__body')
+      const [dateInk, choiceInk] = [await inkStart(page, valueOf('诊疗时间')), await inkStart(page, valueOf('切片类型'))]
+      expect(Math.abs(choiceInk - dateInk), 'the slice type starts where the date does').toBeLessThanOrEqual(1)
       await shoot(page, 'pathology-form')
       await expectAccessible(page, 'pathology, filled in')
       await pathology.getByRole('button', { name: '保存提交' }).click()

@@ -2,7 +2,8 @@
 # Every test, on a fresh Debian machine or this one: installs what the machine lacks (the Debian
 # packages below, the locked npm packages), starts a throwaway PostgreSQL and Redis on loopback
 # for the server's second database and shared counts unless DATABASE_URL and REDIS_URL name them,
-# then runs `npm test` (type check, import check, unit suites, browser journeys). CI runs this too
+# then runs every suite (`npm run test:suites`: type check, import check, unit suites, browser
+# journeys). It is `npm test`; CI runs it too
 # (.ci/run), with CI=1.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -99,5 +100,8 @@ if [ -z "${REDIS_URL:-}" ] && command -v redis-server >/dev/null 2>&1; then
   fi
 fi
 
-npm ci
-npm test
+# a fresh checkout (as on CI) gets the locked packages; an installed one only when the lock is newer
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci
+fi
+npm run test:suites

@@ -115,7 +115,7 @@ describe.each([
 
   it('turns /readyz 503 at once, serves through the drain, answers every login in flight and exits 0', async () => {
     store = await freshStore('sqlite')
-    server = await spawn({ DATA_DIR: store.dataDir, DATABASE_URL: undefined, REDIS_URL: undefined, TRUST_PROXY: '127.0.0.1', STOP_DRAIN_MS: '6000' })
+    server = await spawn({ DATA_DIR: store.dataDir, DATABASE_URL: undefined, REDIS_URL: undefined, TRUST_PROXY: '127.0.0.1', STOP_DRAIN_MS: '15000' })
     const origin = server.origin
     // each from an address of its own and at a phone of its own: every one of them is hashed
     const attempt = (i: number) =>
@@ -129,7 +129,8 @@ describe.each([
     server.child.kill('SIGTERM')
     // as soon as the signal has come through npm and tsx, well within the drain
     await expect.poll(async () => (await fetch(`${origin}/readyz`)).status, { timeout: 5000, interval: 50 }).toBe(503)
-    // still served during the drain, on a new connection as well
+    // still served during the drain, on a new connection as well (the drain is long enough that a
+    // loaded machine gets the late request in before it ends)
     const late = await attempt(40)
     const answers = await Promise.all(burst)
     expect(answers.filter((a) => a !== '200 账号或密码错误'), server.output()).toEqual([])
@@ -137,5 +138,5 @@ describe.each([
     await server.exited
     expect([server.child.exitCode, server.child.signalCode], server.output()).toEqual([0, null])
     server = undefined
-  }, 60_000)
+  }, 90_000)
 })

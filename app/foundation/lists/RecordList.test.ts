@@ -152,3 +152,32 @@ it('an unprobed list shows the first of its photos as they are, and no picture f
   expect(rows[0].find('img').attributes('src')).toBe(`${TEST_BASE}/files/a.jpg`)
   expect([rows[1].find('img').exists(), rows[1].find('.record-row__no-picture').exists()]).toEqual([false, true])
 })
+
+it('a grouped list keeps two groups of the same heading apart, and a group goes with its last row', async () => {
+  // two record types the dictionary does not name both head their groups with an empty heading
+  const groups: Record<string, string> = { A: 'x', B: 'x', C: 'y' }
+  reply = () => jsonReply({ code: 200, data: [record('A'), record('B'), record('C')] })
+  const Screen = defineComponent({
+    setup() {
+      const { request } = useScreen()
+      const list = useRecordList({ fetch: () => request.send(endpoints.checkResultsByPatient, { ptuuid: 'p-1', type: '1' }) })
+      onMounted(() => list.load())
+      return () =>
+        h(RecordList<RecordSummary>, {
+          list,
+          text: (s: RecordSummary) => ({ title: String(s.title), date: '', remark: '' }),
+          group: (s: RecordSummary) => ({ key: groups[String(s.code)], heading: '' }),
+          empty: '暂无记录',
+          onOpen: (s: RecordSummary) => list.remove(s),
+        })
+    },
+  })
+  const w = mountInScreen(Screen, { platform: device, pageId: 'molecule' }).wrapper
+  await settle()
+  const shown = () => w.findAll('.record-list__group').map((g) => [g.find('.record-list__heading').text(), g.findAll('.record-row__title').map((t) => t.text())])
+  expect(shown()).toEqual([['', ['记录A', '记录B']], ['', ['记录C']]])
+  await w.findAll('.record-row').at(-1)!.trigger('click')
+  expect(shown()).toEqual([['', ['记录A', '记录B']]])
+  for (const _ of [1, 2]) await w.find('.record-row').trigger('click')
+  expect([shown(), w.find('.record-list__empty').text()]).toEqual([[], '暂无记录'])
+})

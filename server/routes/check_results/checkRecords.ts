@@ -81,6 +81,12 @@ export function itemResults(f: InsertFields): checkRecords.NewResult[] {
 }
 
 /** A stored record's rows as the stored-record request answers them, its corrections left out. */
+/** The item lists as the screen sent them, kept beside the results they were read into. */
+export function rawLists(f: InsertFields): string {
+  const { itemUUid, itemResult, mutationResult, itemsUUid, itemsResult, compUUid, mutationsResult } = f
+  return JSON.stringify({ itemUUid, itemResult, mutationResult, itemsUUid, itemsResult, compUUid, mutationsResult })
+}
+
 export async function storedRecordRows(db: Db, record: StoredRecord): Promise<ResultRow[]> {
   const head = { title: record.title, opttime: record.opttime, time: record.opttime, code: record.code, remark: record.remark, photourls: record.photourls, type: record.kind }
   const results = await checkRecords.resultsOf(db, record.id)
@@ -120,15 +126,7 @@ export default function checkRecordRoutes(app: FastifyInstance) {
         code: f.code,
         remark: f.remark,
         photourls: f.imageUrls,
-        raw_lists: JSON.stringify({
-          itemUUid: f.itemUUid,
-          itemResult: f.itemResult,
-          mutationResult: f.mutationResult,
-          itemsUUid: f.itemsUUid,
-          itemsResult: f.itemsResult,
-          compUUid: f.compUUid,
-          mutationsResult: f.mutationsResult,
-        }),
+        raw_lists: rawLists(f),
       },
       itemResults(f),
     )

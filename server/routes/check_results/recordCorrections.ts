@@ -12,7 +12,7 @@ import * as checkRecords from '../../db/repos/checkRecords'
 import * as pictureReferences from '../../db/repos/pictureReferences'
 import { dayStart } from '../../dates'
 import { isStoredName } from '../foundation/photos/pictureFiles'
-import { CHECK_KIND_CODES, insertFields, itemResults, storedRecordRows } from './checkRecords'
+import { CHECK_KIND_CODES, insertFields, itemResults, rawLists, storedRecordRows } from './checkRecords'
 
 export const NO_SUCH_RECORD = '该记录不存在或已删除'
 const KIND_STAYS = '检验类型不能修改'
@@ -42,20 +42,11 @@ export default function recordCorrectionRoutes(app: FastifyInstance) {
     const opttime = dayStart(f.date)
     if (opttime === null) return refusal('检验时间格式不正确')
     const before = await storedRecordRows(db, record)
-    const lists = {
-      itemUUid: f.itemUUid,
-      itemResult: f.itemResult,
-      mutationResult: f.mutationResult,
-      itemsUUid: f.itemsUUid,
-      itemsResult: f.itemsResult,
-      compUUid: f.compUUid,
-      mutationsResult: f.mutationsResult,
-    }
     const corrected = await checkRecords.correct(
       db,
       f.ptuuid,
       f.code,
-      { title: f.title, test_date: f.date, opttime, remark: f.remark, photourls: f.imageUrls, raw_lists: JSON.stringify(lists) },
+      { title: f.title, test_date: f.date, opttime, remark: f.remark, photourls: f.imageUrls, raw_lists: rawLists(f) },
       itemResults(f),
       revisionOf(patient, before),
     )
