@@ -18,6 +18,22 @@ import { devServer } from './build/devServer.ts'
  */
 const CHART_CHUNK_KB = 600
 
+/**
+ * A few chunks instead of one per screen and per Vant component (about 160 files): the service
+ * worker fetches all of them on the first visit, where each file's own headers cost as much as a
+ * small screen, and larger files compress better. The start-up code stays the entry chunk; the
+ * home screen comes with the code every screen shares, fetched while the login screen sits idle;
+ * the libraries' other modules (Vant's components, the digest) and the other screens are one chunk each; the chart library stays apart
+ * (it is fetched on first use, see build/installable.ts).
+ */
+const CHUNK_GROUPS = [
+  { name: 'index', tags: ['$initial' as const], priority: 40 },
+  { name: 'drawChart', test: /\/charts\/drawChart|\/node_modules\/(?:echarts|zrender|tslib)\//, priority: 30 },
+  { name: 'libraries', test: /\/node_modules\//, priority: 20 },
+  { name: 'home', test: /\/app\/(?:account|foundation|platform)\/|\/protocol\//, priority: 10 },
+  { name: 'screens', test: /\/app\//, priority: 0 },
+]
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -30,6 +46,7 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: CHART_CHUNK_KB,
+    rolldownOptions: { output: { codeSplitting: { groups: CHUNK_GROUPS } } },
   },
   server: devServer(),
 })

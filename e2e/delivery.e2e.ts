@@ -236,9 +236,13 @@ describe('the installed client', () => {
     const phone = await openPhone(browser, 'block')
     try {
       const { page } = phone
+      // the network goes before the screens' code, which the login screen fetches once idle, has come
+      const screensCode = '**/assets/home-*.js'
+      await page.route(screensCode, (route) => route.abort())
       await page.goto(server.origin + '/')
       await loginButton(page).waitFor()
       await server.stop()
+      await page.unroute(screensCode)
       await page.locator('[data-page="login"]').getByText('注册账号').click()
       const reg = page.locator('[data-page="reg"]')
       await reg.getByText(NETWORK_FAILURE).waitFor()
