@@ -4,9 +4,10 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { type Insertable, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { type InsertObject, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrateToLatest } from './migrate'
+import { preparingPool } from './pgPrepared'
 
 export type Db = Kysely<Database>
 
@@ -31,6 +32,9 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format as 'text')
   },
 }
+
+/** PostgreSQL connections each instance holds at most. */
+export const POOL_SIZE = 10
 
 /** Distinct statements kept prepared; the query builder spells each query the same way each time. */
 const PREPARED_KEPT = 500
@@ -83,8 +87,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   let db: Db
   let poolUse: OpenedDatabase['poolUse']
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: 10 })
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes as pg.CustomTypesConfig, max: POOL_SIZE })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
     poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
   } else {
     // health data: only the server's own user may read the directory and the database
@@ -120,9 +124,9 @@ export function isPostgres(db: Kysely<any>): boolean {
 const ROWS_PER_INSERT = 100
 
 /** Inserts many rows in statements of a bounded size; run it inside a transaction to keep them all or none. */
-export async function insertInBatches<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: readonly Insertable<Database[T]>[]): Promise<void> {
+export async function insertInBatches<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: readonly InsertObject<Database, T>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await db.insertInto(table).values(rows.slice(i, i + ROWS_PER_INSERT) as Insertable<Database[T]>[]).execute()
+    await db.insertInto(table).values(rows.slice(i, i + ROWS_PER_INSERT)).execute()
   }
 }
 

@@ -5,10 +5,11 @@
 import { randomUUID } from 'node:crypto'
 import Fastify from 'fastify'
 import pg from 'pg'
+import { POOL_SIZE } from '../../../server/db/index'
 
 const INT8_OID = 20
 pg.types.setTypeParser(INT8_OID, (v: string) => Number(v))
-const pool = new pg.Pool({ connectionString: process.env.ANCHOR_DATABASE_URL, max: 10 })
+const pool = new pg.Pool({ connectionString: process.env.ANCHOR_DATABASE_URL, max: POOL_SIZE })
 const patient = process.env.ANCHOR_PATIENT!
 // the inserts go to a patient of their own, as the server's do, so the list stays at its length
 const insertPatient = process.env.ANCHOR_INSERT_PATIENT ?? patient

@@ -1,45 +1,126 @@
 // Check-result records with their item results: one aggregate, written together or not at all.
 import { randomUUID } from 'node:crypto'
-import { type Insertable, sql } from 'kysely'
+import { CompiledQuery, type Insertable, sql } from 'kysely'
 import type { Db } from '../index'
 import { insertInBatches, isPostgres, now } from '../index'
 import { committed } from '../commits'
+import { compiledOnce } from '../compiledOnce'
 import type { CheckRecordTable, CheckResultTable } from '../schema'
 import type { RecordSummary } from '../../../protocol/records'
 import * as recordRevisions from './recordRevisions'
 import type { RevisionOf } from './recordRevisions'
 
 export type NewRecord = Omit<Insertable<CheckRecordTable>, 'id' | 'created_at' | 'revision' | 'changed_at' | 'withdrawn_at' | 'withdrawn_code'>
-export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position'>
+/** A result to store; a name left out (or null) is the catalog's name of that item when it is stored. */
+export type NewResult = Omit<Insertable<CheckResultTable>, 'id' | 'record_id' | 'position' | 'item_name' | 'comp_name'> &
+  Partial<Pick<Insertable<CheckResultTable>, 'item_name' | 'comp_name'>>
 
 // a withdrawn record has given up its number (its `code` holds none), so a plain match finds live records only
 function findId(db: Db, patientUuid: string, code: string) {
   return db.selectFrom('check_records').select('id').where('patient_uuid', '=', patientUuid).where('code', '=', code).executeTakeFirst()
 }
 
-/** Stores the record and its results in order; false when the patient has a record of that test number. */
+/**
+ * Stores the record and its results in order; false when the patient has a record or a routine
+ * test of that test number (fetched by number, one of the two would be lost). The checks go with
+ * the writes.
+ */
 export async function insert(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
-  if (await findId(db, record.patient_uuid, record.code)) return false
+  if (isPostgres(db)) return insertInOneStatement(db, record, results)
   const id = randomUUID()
-  try {
-    await committed(db, async (tx) => {
-      await tx
-        .insertInto('check_records')
-        .values({ ...record, id, created_at: now() })
-        .execute()
-      await insertInBatches(
-        tx,
-        'check_results',
-        results.map((r, position) => ({ ...r, id: randomUUID(), record_id: id, position })),
+  return committed(db, async (tx) => {
+    const stored = await tx
+      .insertInto('check_records')
+      .columns(['id', 'patient_uuid', 'kind', 'title', 'test_date', 'opttime', 'code', 'remark', 'photourls', 'raw_lists', 'created_at'])
+      .expression(
+        tx
+          .selectNoFrom([
+            sql.val(id).as('id'),
+            sql.val(record.patient_uuid).as('patient_uuid'),
+            sql.val(record.kind).as('kind'),
+            sql.val(record.title).as('title'),
+            sql.val(record.test_date).as('test_date'),
+            sql.val(record.opttime).as('opttime'),
+            sql.val(record.code).as('code'),
+            sql.val(record.remark).as('remark'),
+            sql.val(record.photourls).as('photourls'),
+            sql.val(record.raw_lists).as('raw_lists'),
+            sql.val(now()).as('created_at'),
+          ])
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('routine_tests').select(sql.lit(1).as('one')).where('patient_uuid', '=', record.patient_uuid).where('code', '=', record.code))),
+          ),
       )
-    })
-  } catch (e) {
-    // the same test number saved twice at once: the unique index lets only one through
-    const again = await findId(db, record.patient_uuid, record.code)
-    if (again && again.id !== id) return false
-    throw e
-  }
-  return true
+      // the same test number saved twice at once: the unique index lets one through, the other stores nothing
+      .onConflict((oc) => oc.columns(['patient_uuid', 'code']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!stored) return false
+    await insertInBatches(tx, 'check_results', resultRows(id, results))
+    return true
+  })
+}
+
+// PostgreSQL takes the record, its results and the checks as one statement: one round trip, atomic
+// by itself, and of one text whatever the number of results, so it is prepared once per connection.
+const INSERT_RECORD_WITH_RESULTS = `WITH record AS (
+    INSERT INTO check_records (id, patient_uuid, kind, title, test_date, opttime, code, remark, photourls, raw_lists, created_at)
+    SELECT $1, $2, $3, $4, $5, $6::bigint, $7, $8, $9, $10, $11::bigint
+    WHERE NOT EXISTS (SELECT 1 FROM routine_tests WHERE patient_uuid = $2 AND code = $7)
+    ON CONFLICT (patient_uuid, code) DO NOTHING
+    RETURNING id
+  ), results AS (
+    INSERT INTO check_results (id, record_id, position, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation)
+    SELECT r.id, record.id, r.n - 1, r.row_kind, r.item_uuid,
+      coalesce(r.item_name, (SELECT name FROM check_items WHERE uuid = r.item_uuid)),
+      r.comp_uuid, coalesce(r.comp_name, CASE WHEN r.comp_uuid <> '' THEN (SELECT name FROM check_items WHERE uuid = r.comp_uuid) END),
+      r.result, r.mutation
+    FROM record CROSS JOIN unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::text[], $19::text[])
+      WITH ORDINALITY AS r(id, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation, n)
+  )
+  SELECT id FROM record`
+
+async function insertInOneStatement(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
+  const column = <K extends keyof NewResult>(k: K) => results.map((r) => r[k] ?? null)
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(INSERT_RECORD_WITH_RESULTS, [
+      randomUUID(),
+      record.patient_uuid,
+      record.kind,
+      record.title,
+      record.test_date,
+      record.opttime,
+      record.code,
+      record.remark,
+      record.photourls,
+      record.raw_lists,
+      now(),
+      results.map(() => randomUUID()),
+      column('row_kind'),
+      column('item_uuid'),
+      column('item_name'),
+      column('comp_uuid'),
+      column('comp_name'),
+      column('result'),
+      column('mutation'),
+    ]),
+  )
+  return rows.length > 0
+}
+
+/** The catalog's name of an item, null when it does not know the uuid. */
+const catalogName = (uuid: string) => sql<string | null>`(SELECT name FROM check_items WHERE uuid = ${uuid})`
+
+/** A record's result rows in order, each item named as given or else as the catalog names it. */
+function resultRows(recordId: string, results: readonly NewResult[]) {
+  return results.map((r, position) => ({
+    ...r,
+    id: randomUUID(),
+    record_id: recordId,
+    position,
+    item_name: r.item_name ?? catalogName(r.item_uuid),
+    comp_name: r.comp_name ?? (r.comp_uuid ? catalogName(r.comp_uuid) : null),
+  }))
 }
 
 export function findByCode(db: Db, patientUuid: string, code: string) {
@@ -72,11 +153,7 @@ export async function correct(db: Db, patientUuid: string, code: string, changes
       .where('id', '=', record.id)
       .execute()
     await tx.deleteFrom('check_results').where('record_id', '=', record.id).execute()
-    await insertInBatches(
-      tx,
-      'check_results',
-      results.map((r, position) => ({ ...r, id: randomUUID(), record_id: record.id, position })),
-    )
+    await insertInBatches(tx, 'check_results', resultRows(record.id, results))
     return true
   })
 }
@@ -123,9 +200,12 @@ const stampOf = (patientUuid: string) =>
   sql<number>`(SELECT count(*) + coalesce(sum(revision), 0) FROM check_records WHERE patient_uuid = ${patientUuid})`
 
 export async function listStamp(db: Db, patientUuid: string): Promise<number> {
-  const { rows } = await sql<{ stamp: number }>`SELECT ${stampOf(patientUuid)} AS stamp`.execute(db)
-  return Number(rows[0].stamp)
+  const [row] = await stampNow(db, patientUuid)
+  return Number(row.stamp)
 }
+
+// read before every kept list is answered: spelled once
+const stampNow = compiledOnce((db, patientUuid: string) => db.selectNoFrom(stampOf(patientUuid).as('stamp')))
 
 /** An entry of the record list as the reply carries it. */
 export type RecordListEntry = Required<Pick<RecordSummary, 'code' | 'title' | 'time' | 'remark' | 'photourls'>> & { type: string }

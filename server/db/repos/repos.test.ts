@@ -6,6 +6,7 @@ import type { Db } from '../index'
 import * as patients from './patients'
 import * as checkRecords from './checkRecords'
 import * as doctors from './doctors'
+import * as checkItems from './checkItems'
 
 describe.each(backends)('stored records (%s)', (backend) => {
   let db: Db
@@ -74,6 +75,21 @@ describe.each(backends)('stored records (%s)', (backend) => {
     const listed = await checkRecords.listJson(db, owner, null)
     expect(listed.stamp).toBe(5)
     expect((JSON.parse(listed.json) as Array<{ code: string }>).map((r) => r.code).sort()).toEqual(['R1', 'R3', 'T1', 'T2', 'T4'])
+  })
+  it('stores each result with the names it was given, else the catalog’s, none for an item the catalog does not know', async () => {
+    const owner = (await patients.insert(db, newPatient('13100000005')))!
+    const [known] = await checkItems.catalog(db, '0', '1')
+    const row = (item_uuid: string, comp_uuid: string | null) => ({ row_kind: comp_uuid === null ? 'single' : 'member', item_uuid, comp_uuid, result: '1', mutation: '' })
+    const record = { patient_uuid: owner, kind: '1', title: '血常规', test_date: '2024-3-5', opttime: 1, code: 'N1', remark: '', photourls: '', raw_lists: '{}' }
+    expect(await checkRecords.insert(db, record, [row(known.uuid, null), row('gone', known.uuid), row(known.uuid, ''), row('gone', 'gone too'), { ...row(known.uuid, 'gone'), item_name: '报告上的名称', comp_name: '组合' }])).toBe(true)
+    const stored = (await checkRecords.findByCode(db, owner, 'N1'))!
+    expect((await checkRecords.resultsOf(db, stored.id)).map((r) => [r.item_name, r.comp_uuid, r.comp_name])).toEqual([
+      [known.name, null, null],
+      [null, known.uuid, known.name],
+      [known.name, '', null],
+      [null, 'gone too', null],
+      ['报告上的名称', 'gone', '组合'],
+    ])
   })
   it('lists records in the database’s own JSON exactly as their rows map to list entries, newest first, by kind or all', async () => {
     const owner = (await patients.insert(db, newPatient('13100000004')))!

@@ -2,6 +2,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../index'
 import type { SessionTable } from '../schema'
+import { compiledOnce } from '../compiledOnce'
 
 export async function insert(db: Db, s: Insertable<SessionTable>): Promise<void> {
   await db.insertInto('sessions').values(s).execute()
@@ -27,15 +28,19 @@ export async function prune(db: Db, patientUuid: string, at: number, idleSince: 
     .execute()
 }
 
-/** A session still open at `at` and used since `idleSince`. */
-export function findOpen(db: Db, tokenHash: string, at: number, idleSince: number) {
-  return db
+const openSession = compiledOnce((db, tokenHash: string, at: number, idleSince: number) =>
+  db
     .selectFrom('sessions')
     .select(['patient_uuid', 'last_seen_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', at)
-    .where('last_seen_at', '>', idleSince)
-    .executeTakeFirst()
+    .where('last_seen_at', '>', idleSince),
+)
+
+/** A session still open at `at` and used since `idleSince`. */
+export async function findOpen(db: Db, tokenHash: string, at: number, idleSince: number) {
+  const [open] = await openSession(db, tokenHash, at, idleSince)
+  return open
 }
 
 export async function touch(db: Db, tokenHash: string, at: number): Promise<void> {

@@ -60,14 +60,13 @@ type InsertFields = z.output<typeof insertFields>
  * Results pair with the identifiers by position, as the client sent them; a result that held a ","
  * has become two entries there and is stored that way, not guessed back together.
  */
-export async function itemResults(db: Db, f: InsertFields): Promise<checkRecords.NewResult[]> {
-  type Pending = Omit<checkRecords.NewResult, 'item_name' | 'comp_name'>
-  const pending: Pending[] = []
+export function itemResults(f: InsertFields): checkRecords.NewResult[] {
+  const rows: checkRecords.NewResult[] = []
   if (!isEmptyList(f.itemUUid)) {
     const results = split(f.itemResult)
     const mutations = split(f.mutationResult)
     split(f.itemUUid).forEach((uuid, i) =>
-      pending.push({ row_kind: 'single', item_uuid: uuid, comp_uuid: null, result: results[i] ?? '', mutation: mutations[i] ?? '' }),
+      rows.push({ row_kind: 'single', item_uuid: uuid, comp_uuid: null, result: results[i] ?? '', mutation: mutations[i] ?? '' }),
     )
   }
   if (!isEmptyList(f.itemsUUid)) {
@@ -75,15 +74,10 @@ export async function itemResults(db: Db, f: InsertFields): Promise<checkRecords
     const comps = split(f.compUUid)
     const mutations = split(f.mutationsResult)
     split(f.itemsUUid).forEach((uuid, i) =>
-      pending.push({ row_kind: 'member', item_uuid: uuid, comp_uuid: comps[i] ?? '', result: results[i] ?? '', mutation: mutations[i] ?? '' }),
+      rows.push({ row_kind: 'member', item_uuid: uuid, comp_uuid: comps[i] ?? '', result: results[i] ?? '', mutation: mutations[i] ?? '' }),
     )
   }
-  const known = await checkItems.byUuid(db, pending.flatMap((p) => (p.comp_uuid ? [p.item_uuid, p.comp_uuid] : [p.item_uuid])))
-  return pending.map((p) => ({
-    ...p,
-    item_name: known.get(p.item_uuid)?.name ?? null,
-    comp_name: p.comp_uuid ? (known.get(p.comp_uuid)?.name ?? null) : null,
-  }))
+  return rows
 }
 
 /** A stored record's rows as the stored-record request answers them, its corrections left out. */
@@ -121,8 +115,6 @@ export default function checkRecordRoutes(app: FastifyInstance) {
     if (!CHECK_KIND_CODES.includes(kind)) return refusal('检验类型不正确')
     const opttime = dayStart(f.date)
     if (opttime === null) return refusal('检验时间格式不正确')
-    // a routine test holds this number already: fetched by number, one of the two would be lost
-    if (await routineTests.findTest(db, f.ptuuid, f.code)) return refusal(DUPLICATE_CODE)
     const stored = await checkRecords.insert(
       db,
       {
@@ -136,7 +128,7 @@ export default function checkRecordRoutes(app: FastifyInstance) {
         photourls: f.imageUrls,
         raw_lists: rawLists(f),
       },
-      await itemResults(db, f),
+      itemResults(f),
     )
     if (!stored) return refusal(DUPLICATE_CODE)
     return success(null, '保存成功')

@@ -47,7 +47,7 @@ export default function recordCorrectionRoutes(app: FastifyInstance) {
       f.ptuuid,
       f.code,
       { title: f.title, test_date: f.date, opttime, remark: f.remark, photourls: f.imageUrls, raw_lists: rawLists(f) },
-      await itemResults(db, f),
+      itemResults(f),
       revisionOf(patient, before),
     )
     if (!corrected) return refusal(NO_SUCH_RECORD)
