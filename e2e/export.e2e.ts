@@ -105,7 +105,8 @@ describe('the patient’s own copy', () => {
       const again = front(page, 'patientCopy')
       await again.getByText('有效 · 已被查看 1 次').waitFor()
       await again.getByRole('button', { name: '结束分享' }).click()
-      await page.getByRole('button', { name: '结束分享' }).last().click()
+      // the confirmation's own button: where its host sits among the windows depends on what opened first
+      await page.getByRole('dialog').getByRole('button', { name: '结束分享' }).click()
       await again.getByText('已结束 · 已被查看 1 次').waitFor()
       expect((await (await fetch(url)).text())).toBe('链接已失效')
       await shot(page, 'share-ended')
