@@ -7,10 +7,9 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { BenchContext } from '../bench'
-import { buildPairs, formEncode } from '../../protocol/codec'
-import { endpointPath } from '../../protocol/endpoints'
-import { DEFAULT_PASSWORD, type RunningSystem, answeredElderModeOffer, registerPatient } from '../../e2e/harness'
+import { DEFAULT_PASSWORD, answeredElderModeOffer, registerPatient } from '../../e2e/harness'
 import { pageValue } from './lib/pageValue'
+import { systemAt } from './lib/systemAt'
 import { buildAnchor } from './lib/anchor'
 import { serveStatic } from './lib/staticServer'
 import { lighthousePerformance } from './lib/lighthouse'
@@ -148,22 +147,6 @@ function firstLoadSizes(dir: string) {
   }
   const sum = (ext: string, how: 'gzip' | 'br') => refs.filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(f, how), 0)
   return { js: sum('.js', 'gzip'), css: sum('.css', 'gzip'), jsBr: sum('.js', 'br'), cssBr: sum('.css', 'br'), files: refs }
-}
-
-function systemAt(origin: string): RunningSystem {
-  return {
-    origin,
-    dataDir: '',
-    call: async (endpoint, fields) => {
-      const r = await fetch(origin + endpointPath(endpoint), {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: formEncode(buildPairs(endpoint, fields, 'bench')),
-      })
-      return r.json()
-    },
-    stop: async () => {},
-  }
 }
 
 export default async function loginBench({ browser, origin, clientDir }: BenchContext) {

@@ -7,10 +7,9 @@
 import type { Page } from 'playwright-core'
 import type { BenchContext } from '../bench'
 import { PAGE_IDS, type PageId } from '../../protocol/pages'
-import { buildPairs, formEncode } from '../../protocol/codec'
-import { endpointPath } from '../../protocol/endpoints'
-import { type RunningSystem, answeredElderModeOffer, registerPatient, signIn } from '../../e2e/harness'
+import { answeredElderModeOffer, registerPatient, signIn } from '../../e2e/harness'
 import { pageValue } from './lib/pageValue'
+import { systemAt } from './lib/systemAt'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3)
 const TARGETS = { drawnMs: 300, interactionMs: 200 }
@@ -56,22 +55,6 @@ const LAUNCHER = (id: PageId) => `(() => {
   b.addEventListener('click', () => velunorWindows.open(${JSON.stringify(id)}, { name: ${JSON.stringify(id)} }))
   document.body.appendChild(b)
 })()`
-
-function systemAt(origin: string): RunningSystem {
-  return {
-    origin,
-    dataDir: '',
-    call: async (endpoint, fields) => {
-      const r = await fetch(origin + endpointPath(endpoint), {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: formEncode(buildPairs(endpoint, fields, 'bench')),
-      })
-      return r.json()
-    },
-    stop: async () => {},
-  }
-}
 
 async function settle(page: Page) {
   await page.waitForTimeout(400)
