@@ -1,7 +1,7 @@
 // The home screen's rules for the patient-information reply: what goes into the profile cache and
 // whether the profile is complete.
 import type { PatientProfile } from '../../protocol/records'
-import { type ProfileField, profileKey } from '../foundation/storeKeys'
+import { type ProfileField, profileKey } from '../foundation/screenKeys'
 import { dateText } from '../foundation/dates'
 import type { KeyValueStore } from '../platform/platform'
 

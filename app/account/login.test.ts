@@ -57,6 +57,41 @@ describe('login', () => {
     expect(device.sent(endpoints.login)).toHaveLength(2)
   })
 
+  it('a second tap while the first login waits sends nothing more, and the button shows it working', async () => {
+    let answer: (r: ReturnType<typeof jsonReply>) => void = () => {}
+    device.handler = () => new Promise((resolve) => (answer = resolve))
+    const { wrapper } = await mountScreen('login', { platform: device })
+    await typeInto(wrapper, '请输入账号', '13800000000')
+    await typeInto(wrapper, '请输入密码', '123456')
+    await tap(wrapper, '登录')
+    await settle()
+    expect(wrapper.find('button[type=submit]').classes()).toContain('van-button--loading')
+    await tap(wrapper, '登录')
+    await settle()
+    expect(device.sent(endpoints.login)).toHaveLength(1)
+    answer(jsonReply(OK))
+    await settle()
+    expect(wrapper.find('button[type=submit]').classes()).not.toContain('van-button--loading')
+    expect(device.opened().map((o) => o.pageId)).toEqual(['main'])
+  })
+
+  it('a field offers its clear icon only while focused and filled, and the icon empties it', async () => {
+    const { wrapper } = await mountScreen('login', { platform: device })
+    const phone = wrapper.find('input[placeholder="请输入账号"]')
+    const clearIcon = () => wrapper.find('.van-field__clear')
+    await phone.trigger('focus')
+    expect(clearIcon().exists()).toBe(false)
+    await typeInto(wrapper, '请输入账号', '138')
+    await phone.trigger('focus')
+    expect(clearIcon().exists()).toBe(true)
+    await phone.trigger('blur')
+    expect(clearIcon().exists()).toBe(false)
+    await phone.trigger('focus')
+    await clearIcon().trigger('mousedown')
+    expect((phone.element as HTMLInputElement).value).toBe('')
+    expect(clearIcon().exists()).toBe(false)
+  })
+
   it('a login that gets no reply within 5000 ms fails like any transport failure', async () => {
     // the platform's http honours the time-out; the request layer must pass it on and handle the outcome
     device.handler = (r) => new Promise((resolve) => setTimeout(() => resolve({ kind: 'timeout' }), r.timeoutMs))

@@ -4,7 +4,7 @@ import { CHECK_KINDS } from '../../protocol/records'
 import type { PageId } from '../../protocol/pages'
 import type { RequestKind } from '../../protocol/endpoints'
 import type { KeyValueStore } from '../platform/platform'
-import { StoreKey } from '../foundation/storeKeys'
+import { ScreenKey } from '../foundation/screenKeys'
 import { LIST_NAMES, NULL_TEXT, type Placeholders } from './itemLists'
 
 export type EntryPageId = 'bloodCheck_skip' | 'result_skip' | 'routineCheck_skip'
@@ -65,8 +65,8 @@ const SPECIAL = '专项检测'
 export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
   bloodCheck_skip: {
     pageId: 'bloodCheck_skip',
-    modeKey: StoreKey.bloodCheckSkip,
-    kind: (store) => store.get(StoreKey.addCheckResultType) ?? '',
+    modeKey: ScreenKey.bloodCheckSkip,
+    kind: (store) => store.get(ScreenKey.addCheckResultType) ?? '',
     heading: (mode, kind) => (mode === 'add' && ['3', '4', '5'].includes(kind) ? CHECK_KINDS[kind as '3' | '4' | '5'] : SPECIAL),
     photoHeading: '专项检测照片',
     photoHint: '请上传专项检验照片资料',
@@ -91,7 +91,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
   },
   result_skip: {
     pageId: 'result_skip',
-    modeKey: StoreKey.resultSkip,
+    modeKey: ScreenKey.resultSkip,
     kind: () => '1',
     heading: () => '检验结果',
     photoHeading: '检验基本信息',
@@ -119,7 +119,7 @@ export const ENTRY_VARIANTS: Record<EntryPageId, EntryVariant> = {
   },
   routineCheck_skip: {
     pageId: 'routineCheck_skip',
-    modeKey: StoreKey.routineCheckSkip,
+    modeKey: ScreenKey.routineCheckSkip,
     kind: () => '2',
     heading: () => '常规检测',
     photoHeading: '常规检测照片',

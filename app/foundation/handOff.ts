@@ -2,7 +2,7 @@
 // screen reads them once, when it starts.
 import type { PageId } from '../../protocol/pages'
 import type { Platform } from '../platform/platform'
-import { MODE_ADD, MODE_VIEW, StoreKey } from './storeKeys'
+import { ScreenKey, MODE_ADD, MODE_VIEW } from './screenKeys'
 
 export interface EntryScreen {
   pageId: PageId
@@ -15,7 +15,7 @@ export interface EntryScreen {
  * (key → value) name:
  *
  *   openEntry(platform, ENTRY_VARIANTS.bloodCheck_skip, 'add')
- *   openEntry(platform, ENTRY_VARIANTS.bloodCheck_skip, 'view', { [StoreKey.skipCode]: row.code })
+ *   openEntry(platform, ENTRY_VARIANTS.bloodCheck_skip, 'view', { [ScreenKey.skipCode]: row.code })
  */
 export function openEntry(platform: Pick<Platform, 'store' | 'windows'>, entry: EntryScreen, mode: 'add'): void
 export function openEntry(platform: Pick<Platform, 'store' | 'windows'>, entry: EntryScreen, mode: 'view', record: Readonly<Record<string, string>>): void
@@ -32,13 +32,13 @@ export function openEntry(platform: Pick<Platform, 'store' | 'windows'>, entry: 
 export function reloadOnTab(platform: Pick<Platform, 'store' | 'windows'>, name: string, tab: string): void {
   const list = platform.windows.find(name)
   if (!list) return
-  platform.store.set(StoreKey.reloadTab, tab)
+  platform.store.set(ScreenKey.reloadTab, tab)
   list.reload()
 }
 
 /** The tab a reloaded list comes back on, read once: a later opening starts on the first tab again. */
 export function takeReloadTab(store: Platform['store']): string {
-  const tab = store.get(StoreKey.reloadTab) ?? ''
-  if (tab !== '') store.set(StoreKey.reloadTab, '')
+  const tab = store.get(ScreenKey.reloadTab) ?? ''
+  if (tab !== '') store.set(ScreenKey.reloadTab, '')
   return tab
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '../../protocol/endpoints'
 import type { PageId } from '../../protocol/pages'
 import { MemoryPlatform, type ScreenWrapper, jsonReply, mountScreen, settle, signedInPatient, typeInto, valueOf } from '../testing'
-import { StoreKey } from './storeKeys'
+import { ScreenKey } from './screenKeys'
 import { LEAVE_QUESTION } from './leaveGuard'
 
 let device: MemoryPlatform
@@ -33,9 +33,9 @@ const asked = () => device.events.flatMap((e) => (e.type === 'confirm' ? [e.mess
 
 // the entry forms a patient fills in, each with one thing typed into it
 const FORMS: Array<[string, PageId, Record<string, string>, (w: ScreenWrapper) => Promise<void>, (w: ScreenWrapper) => string]> = [
-  ['a check result', 'bloodCheck_skip', { [StoreKey.bloodCheckSkip]: '2', [StoreKey.addCheckResultType]: '3' }, (w) => typeInto(w, '请输入检验的项目名称', '血常规'), (w) => valueOf(w, '请输入检验的项目名称')],
-  ['a row of the routine test table', 'routinization_ship', { [StoreKey.routinizationSkip]: '2', [StoreKey.routinizationType]: '肝功能' }, (w) => w.find('input[aria-label="谷丙转氨酶(ALT)"]').setValue('41'), (w) => (w.find('input[aria-label="谷丙转氨酶(ALT)"]').element as HTMLInputElement).value],
-  ['a treatment plan', 'scheme_skip', { [StoreKey.schemeSkip]: '2' }, (w) => typeInto(w, '请输入方案内容', '化疗第一周期'), (w) => valueOf(w, '请输入方案内容')],
+  ['a check result', 'bloodCheck_skip', { [ScreenKey.bloodCheckSkip]: '2', [ScreenKey.addCheckResultType]: '3' }, (w) => typeInto(w, '请输入检验的项目名称', '血常规'), (w) => valueOf(w, '请输入检验的项目名称')],
+  ['a row of the routine test table', 'routinization_ship', { [ScreenKey.routinizationSkip]: '2', [ScreenKey.routinizationType]: '肝功能' }, (w) => w.find('input[aria-label="谷丙转氨酶(ALT)"]').setValue('41'), (w) => (w.find('input[aria-label="谷丙转氨酶(ALT)"]').element as HTMLInputElement).value],
+  ['a treatment plan', 'scheme_skip', { [ScreenKey.schemeSkip]: '2' }, (w) => typeInto(w, '请输入方案内容', '化疗第一周期'), (w) => valueOf(w, '请输入方案内容')],
   ['a medication reminder', 'takeMedicineRemind', {}, async (w) => {
     await w.findAll('[role=tab]').find((t) => t.text() === '添加提醒')!.trigger('click')
     await vi.advanceTimersByTimeAsync(50)

@@ -2,9 +2,9 @@
 // entry screen.
 import type { CaseRecord } from '../../protocol/records'
 import type { EntryScreen } from '../foundation/handOff'
-import { StoreKey } from '../foundation/storeKeys'
+import { ScreenKey } from '../foundation/screenKeys'
 
-export const CASE_ENTRY: EntryScreen = { pageId: 'myDiseaseProfile_skip', modeKey: StoreKey.diseaseCaseMode }
+export const CASE_ENTRY: EntryScreen = { pageId: 'myDiseaseProfile_skip', modeKey: ScreenKey.diseaseCaseMode }
 
 /**
  * The device's usual local date-and-time text of a server time value, seconds dropped
@@ -24,10 +24,10 @@ export function localDateTime(value: unknown, locale?: string): string {
 export function caseHandOff(record: CaseRecord): Record<string, string> {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
-    [StoreKey.diseaseCaseUuid]: text(record.uuid),
-    [StoreKey.diseaseCaseDate]: text(record.czdata),
-    [StoreKey.diseaseCaseMainDiagnosis]: text(record.zdjg),
-    [StoreKey.diseaseCasePathologyDiagnosis]: text(record.blzdjg),
-    [StoreKey.diseaseCaseDoctor]: text(record.zlys),
+    [ScreenKey.diseaseCaseUuid]: text(record.uuid),
+    [ScreenKey.diseaseCaseDate]: text(record.czdata),
+    [ScreenKey.diseaseCaseMainDiagnosis]: text(record.zdjg),
+    [ScreenKey.diseaseCasePathologyDiagnosis]: text(record.blzdjg),
+    [ScreenKey.diseaseCaseDoctor]: text(record.zlys),
   }
 }

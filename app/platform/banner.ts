@@ -3,12 +3,10 @@
 // message keeps its own timers, so the bar fades and hides at the earliest of them. In elder mode
 // every message stays twice as long before it fades: the patient may read slowly.
 
+import { ELDER_TIME_FACTOR } from './display'
+
 export const BANNER_FADE_MS = 500
 export const BANNER_DEFAULT_MS = 2000
-/** how long a toast with a message stays */
-export const TOAST_MS = 2000
-/** elder mode: messages stay this many times as long */
-export const ELDER_TIME_FACTOR = 2
 
 export type BannerPhase = 'hidden' | 'shown' | 'fading'
 

@@ -2,9 +2,9 @@
 // position, and the hand-off keys a tapped plan leaves for the entry screen.
 import type { TreatmentPlan } from '../../protocol/records'
 import type { EntryScreen } from '../foundation/handOff'
-import { StoreKey } from '../foundation/storeKeys'
+import { ScreenKey } from '../foundation/screenKeys'
 
-export const PLAN_ENTRY: EntryScreen = { pageId: 'scheme_skip', modeKey: StoreKey.schemeSkip }
+export const PLAN_ENTRY: EntryScreen = { pageId: 'scheme_skip', modeKey: ScreenKey.schemeSkip }
 
 /** The placeholder is sent as it reads when no stage is chosen, three non-breaking spaces included. */
 export const STAGE_PLACEHOLDER = '\u00a0\u00a0\u00a0请选择您的治疗时期'
@@ -53,14 +53,14 @@ export function medicineGroups(names: string | null, doses: string | null, times
 export function planHandOff(plan: TreatmentPlan): Record<string, string> {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   return {
-    [StoreKey.schemeImageUrl]: text(plan.rev3),
-    [StoreKey.schemeStartDate]: text(plan.scheduleStartDate),
-    [StoreKey.schemeStopDate]: text(plan.scheduleStopDate),
-    [StoreKey.schemeType]: text(plan.type),
-    [StoreKey.schemeContent]: text(plan.content),
-    [StoreKey.schemeRev2]: text(plan.rev2),
-    [StoreKey.schemeMedicineIds]: text(plan.medicineIds),
-    [StoreKey.schemeTakeMedicineDose]: text(plan.takeMedicineDose),
-    [StoreKey.schemeTakeMedicineRule]: text(plan.takeMedicineRule),
+    [ScreenKey.schemeImageUrl]: text(plan.rev3),
+    [ScreenKey.schemeStartDate]: text(plan.scheduleStartDate),
+    [ScreenKey.schemeStopDate]: text(plan.scheduleStopDate),
+    [ScreenKey.schemeType]: text(plan.type),
+    [ScreenKey.schemeContent]: text(plan.content),
+    [ScreenKey.schemeRev2]: text(plan.rev2),
+    [ScreenKey.schemeMedicineIds]: text(plan.medicineIds),
+    [ScreenKey.schemeTakeMedicineDose]: text(plan.takeMedicineDose),
+    [ScreenKey.schemeTakeMedicineRule]: text(plan.takeMedicineRule),
   }
 }

@@ -3,7 +3,7 @@
 // in one round trip with their Vant components: the first screen's start-up code holds none of them.
 import type { ToastWrapperInstance } from 'vant'
 import type { Dialogs, Display } from '../platform'
-import { ELDER_TIME_FACTOR, TOAST_MS } from '../banner'
+import { ELDER_TIME_FACTOR, TOAST_MS } from '../display'
 import type { HostPopups } from './hostPopups'
 
 const vantToasts = () => import('./vantToasts')

@@ -1,5 +1,5 @@
 // The platform for a phone browser.
-import type { Platform } from '../platform'
+import type { Dialogs, Media, Platform } from '../platform'
 import { createDisplay } from '../display'
 import { createDialogs } from './dialogs'
 import { createHttp } from './http'
@@ -8,9 +8,29 @@ import { createRuntime } from './runtime'
 import { createPush } from './push'
 import type { BrowserPushSettings } from './pushSubscription'
 import { type ScreenMounter, WindowStack } from './windows'
-import { createMedia } from './media'
 import { STORE_PREFIX } from '../../../protocol/firstPaint.ts'
 
+/**
+ * The pictures' code follows the start-up code: no start takes or shows a picture, and every screen
+ * that does comes after the home screen, whose chunk brings it.
+ */
+function mediaOnFirstUse(dialogs: Dialogs): Media {
+  let loaded: Promise<Media> | undefined
+  const media = () =>
+    (loaded ??= import('./media').then(
+      (m) => m.createMedia(dialogs),
+      (err) => {
+        loaded = undefined
+        throw err
+      },
+    ))
+  return {
+    // without its code no picture can be taken, as when the patient picks none
+    pickPicture: (source) => media().then((m) => m.pickPicture(source), () => null),
+    compress: (picture, width) => media().then((m) => m.compress(picture, width)),
+    preview: (urls, index) => void media().then((m) => m.preview(urls, index), (e) => console.warn('picture preview unavailable', e)),
+  }
+}
 
 export function createBrowserPlatform(
   root: HTMLElement,
@@ -36,7 +56,7 @@ export function createBrowserPlatform(
     credentials: createCredentialStore(),
     push: pushes,
     runtime: createRuntime(),
-    media: createMedia(dialogs),
+    media: mediaOnFirstUse(dialogs),
   }
   return { platform, windows }
 }
