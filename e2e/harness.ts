@@ -408,20 +408,21 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
 
 /**
  * Asserts that what the patient sees now is usable by everyone: no serious or critical axe-core
- * finding, and no visible control with a hit area under 44 x 44 px (in elder mode, main controls
- * under 60 px tall). Call it on every screen and state a journey visits; `label` names the state
+ * finding, no visible control with a hit area under 44 x 44 px (in elder mode, main controls
+ * under 60 px tall), and no font icon drawn empty. Call it on every screen and state a journey visits; `label` names the state
  * in the failure message.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   // a waiting indicator or an animation in flight is not a state the patient works in
   await waitInPage(page, '![...document.querySelectorAll(".van-toast--loading")].some((t) => t.checkVisibility())', 10_000)
   await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', 10_000)
-  const [axe, targets] = [await axeProblems(page), await smallTargets(page)]
-  if (axe.length === 0 && targets.length === 0) return
+  const [axe, targets, emptyIcons] = [await axeProblems(page), await smallTargets(page), await iconsWithoutGlyph(page)]
+  if (axe.length === 0 && targets.length === 0 && emptyIcons.length === 0) return
   const mode = (await page.evaluate((c) => document.documentElement.classList.contains(c), ELDER_CLASS)) ? 'elder mode' : 'normal mode'
   const lines = [
     ...axe.map((a) => `axe ${a.impact} ${a.rule} (${a.help}): ${a.targets.slice(0, 6).join(' | ')}`),
     ...targets.map((t) => `target ${t.width} x ${t.height} px, needs ${t.need}: ${t.control}`),
+    ...emptyIcons.map((icon) => `icon without a glyph, drawn empty: ${icon}`),
   ]
   throw new Error(`${label} (${mode}) is not accessible:\n  ${lines.join('\n  ')}`)
 }
@@ -469,6 +470,17 @@ export async function still(page: Page) {
   // a closed indicator fades out before it hides; a new one may fade in meanwhile
   await waitInPage(page, '[...document.querySelectorAll(".van-toast--loading")].every((t) => !t.checkVisibility())', 5000)
   await waitInPage(page, 'document.getAnimations().every((a) => a.playState !== "running")')
+}
+
+/**
+ * The font icons on the screen that have no glyph to draw: the build keeps only the icons some code
+ * names, so an icon named any other way would show as an empty space.
+ */
+export async function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return (await page.evaluate(`[...document.querySelectorAll('.van-icon')]
+    .filter((i) => i.checkVisibility() && !i.querySelector('img') && [...i.classList].some((c) => c.startsWith('van-icon-')))
+    .filter((i) => ['none', 'normal', '""'].includes(getComputedStyle(i, '::before').content))
+    .map((i) => i.className)`)) as string[]
 }
 
 /**
