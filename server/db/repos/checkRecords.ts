@@ -96,7 +96,20 @@ async function insertInOneStatement(db: Db, record: NewRecord, results: readonly
       record.photourls,
       record.raw_lists,
       now(),
-      JSON.stringify(results.map((r, position) => ({ ...r, id: randomUUID(), position }))),
+      // each field named: a spread copy of the row costs twice the rest of the encoding
+      JSON.stringify(
+        results.map((r, position) => ({
+          id: randomUUID(),
+          position,
+          row_kind: r.row_kind,
+          item_uuid: r.item_uuid,
+          item_name: r.item_name,
+          comp_uuid: r.comp_uuid,
+          comp_name: r.comp_name,
+          result: r.result,
+          mutation: r.mutation,
+        })),
+      ),
     ]),
   )
   return rows.length > 0
