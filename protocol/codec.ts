@@ -26,15 +26,23 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
 /** Inverse of encodeField; throws on text that is not strict Base64 of valid UTF-8. */
 export function decodeField(value: string, field = '?'): string {
+  const text = decodedOrNull(value)
+  if (text === null) throw new MalformedFieldError(field)
+  return text
+}
+
+// Without a throw for the ordinary case: a screen-dependent field arrives plain on every request
+// of some screens, and an error's stack trace costs more than the rest of its decoding.
+function decodedOrNull(value: string): string | null {
   if (value === '') return ''
-  if (!BASE64.test(value)) throw new MalformedFieldError(field)
+  if (!BASE64.test(value)) return null
   const bin = atob(value)
   const bytes = new Uint8Array(bin.length)
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
   try {
     return strictUtf8.decode(bytes)
   } catch {
-    throw new MalformedFieldError(field)
+    return null
   }
 }
 
@@ -75,13 +83,8 @@ export function decodePairs(e: Endpoint, pairs: FormPairs): Record<string, strin
   const out: Record<string, string> = {}
   for (const [name, value] of pairs) {
     if (e.prebuilt || isPlainField(e, name)) out[name] = value
-    else if (isScreenDependentField(e, name)) {
-      try {
-        out[name] = decodeField(value, name)
-      } catch {
-        out[name] = value
-      }
-    } else out[name] = decodeField(value, name)
+    else if (isScreenDependentField(e, name)) out[name] = decodedOrNull(value) ?? value
+    else out[name] = decodeField(value, name)
   }
   return out
 }

@@ -194,7 +194,10 @@ async function postgresFilled(url: string, patient: string): Promise<number> {
   try {
     await c.query(scalePatients(patient, `generate_series(1, ${SCALE_PATIENTS}) AS n`))
     await c.query(scaleRecords(`generate_series(1, ${SCALE_PATIENTS * SCALE_RECORDS_EACH}) AS n`))
-    await c.query('ANALYZE')
+    // as the SQLite side checkpoints its log: the clean-up a bulk write leaves behind (vacuum of the
+    // new rows, the checkpoint of their log) is done now, not during whichever side is measured first
+    await c.query('VACUUM ANALYZE')
+    await c.query('CHECKPOINT')
     const { rows } = await c.query('SELECT pg_database_size(current_database()) AS size')
     return Number(rows[0].size)
   } finally {

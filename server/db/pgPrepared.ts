@@ -26,12 +26,19 @@ function nameOf(text: string): string {
   return name
 }
 
-const preparedOn = new WeakMap<pg.PoolClient, { names: Set<string>; stale: Set<string> }>()
+// One wrapper per connection, made when the pool first hands that connection out: the query
+// builder keeps its own connection object by the one it is given, and would make a new one for
+// every query given a new wrapper each time.
+const wrapperOf = new WeakMap<pg.PoolClient, PostgresPoolClient>()
 
 function preparing(client: pg.PoolClient): PostgresPoolClient {
-  let kept = preparedOn.get(client)
-  if (!kept) preparedOn.set(client, (kept = { names: new Set(), stale: new Set() }))
-  const k = kept
+  let wrapper = wrapperOf.get(client)
+  if (!wrapper) wrapperOf.set(client, (wrapper = keepingPrepared(client)))
+  return wrapper
+}
+
+function keepingPrepared(client: pg.PoolClient): PostgresPoolClient {
+  const k = { names: new Set<string>(), stale: new Set<string>() }
   return {
     // a cursor, or a query without parameters (BEGIN, the schema's steps, which may hold several
     // statements), goes as it came

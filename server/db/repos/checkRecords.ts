@@ -63,6 +63,8 @@ export async function insert(db: Db, record: NewRecord, results: readonly NewRes
 
 // PostgreSQL takes the record, its results and the checks as one statement: one round trip, atomic
 // by itself, and of one text whatever the number of results, so it is prepared once per connection.
+// The results go as one JSON parameter: the driver spells an array parameter element by element,
+// which cost more than the rest of the statement's binding.
 const INSERT_RECORD_WITH_RESULTS = `WITH record AS (
     INSERT INTO check_records (id, patient_uuid, kind, title, test_date, opttime, code, remark, photourls, raw_lists, created_at)
     SELECT $1, $2, $3, $4, $5, $6::bigint, $7, $8, $9, $10, $11::bigint
@@ -71,17 +73,16 @@ const INSERT_RECORD_WITH_RESULTS = `WITH record AS (
     RETURNING id
   ), results AS (
     INSERT INTO check_results (id, record_id, position, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation)
-    SELECT r.id, record.id, r.n - 1, r.row_kind, r.item_uuid,
+    SELECT r.id, record.id, r.position, r.row_kind, r.item_uuid,
       coalesce(r.item_name, (SELECT name FROM check_items WHERE uuid = r.item_uuid)),
       r.comp_uuid, coalesce(r.comp_name, CASE WHEN r.comp_uuid <> '' THEN (SELECT name FROM check_items WHERE uuid = r.comp_uuid) END),
       r.result, r.mutation
-    FROM record CROSS JOIN unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::text[], $19::text[])
-      WITH ORDINALITY AS r(id, row_kind, item_uuid, item_name, comp_uuid, comp_name, result, mutation, n)
+    FROM record CROSS JOIN json_to_recordset($12::json)
+      AS r(id text, position integer, row_kind text, item_uuid text, item_name text, comp_uuid text, comp_name text, result text, mutation text)
   )
   SELECT id FROM record`
 
 async function insertInOneStatement(db: Db, record: NewRecord, results: readonly NewResult[]): Promise<boolean> {
-  const column = <K extends keyof NewResult>(k: K) => results.map((r) => r[k] ?? null)
   const { rows } = await db.executeQuery(
     CompiledQuery.raw(INSERT_RECORD_WITH_RESULTS, [
       randomUUID(),
@@ -95,14 +96,20 @@ async function insertInOneStatement(db: Db, record: NewRecord, results: readonly
       record.photourls,
       record.raw_lists,
       now(),
-      results.map(() => randomUUID()),
-      column('row_kind'),
-      column('item_uuid'),
-      column('item_name'),
-      column('comp_uuid'),
-      column('comp_name'),
-      column('result'),
-      column('mutation'),
+      // each field named: a spread copy of the row costs twice the rest of the encoding
+      JSON.stringify(
+        results.map((r, position) => ({
+          id: randomUUID(),
+          position,
+          row_kind: r.row_kind,
+          item_uuid: r.item_uuid,
+          item_name: r.item_name,
+          comp_uuid: r.comp_uuid,
+          comp_name: r.comp_name,
+          result: r.result,
+          mutation: r.mutation,
+        })),
+      ),
     ]),
   )
   return rows.length > 0
