@@ -2,17 +2,10 @@
 // the login screen is drawn, when it reads a remembered login or the patient switches it on: its
 // code loads then.
 import type { CredentialStore } from '../platform'
+import { onFirstUse } from './onFirstUse'
 
 export function createCredentialStore(): CredentialStore {
-  let sealed: Promise<CredentialStore> | undefined
-  const store = () =>
-    (sealed ??= import('./sealedCredentials').then(
-      (m) => m.createSealedStore(),
-      (err) => {
-        sealed = undefined
-        throw err
-      },
-    ))
+  const store = onFirstUse(() => import('./sealedCredentials').then((m) => m.createSealedStore()))
   return {
     // without its code nothing can be unsealed: the value counts as absent, as one sealed under a lost key does
     get: (name) => store().then((s) => s.get(name), () => null),

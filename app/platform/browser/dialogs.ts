@@ -5,6 +5,7 @@ import type { ToastWrapperInstance } from 'vant'
 import type { Dialogs, Display } from '../platform'
 import { ELDER_TIME_FACTOR, TOAST_MS } from '../display'
 import type { HostPopups } from './hostPopups'
+import { onFirstUse } from './onFirstUse'
 
 const vantToasts = () => import('./vantToasts')
 const alerts = () => import('./alerts')
@@ -16,16 +17,7 @@ export function createDialogs(display: Display): Dialogs {
   let waiting: ToastWrapperInstance | undefined
   // the indicator may be closed before its code has loaded: only the latest wish counts
   let waitingText: string | null = null
-  let hostPopups: Promise<HostPopups> | undefined
-  const host = () =>
-    (hostPopups ??= import('./hostPopups').then(
-      (m) => m.createHostPopups(display),
-      (err) => {
-        // the next one tries to fetch the code again
-        hostPopups = undefined
-        throw err
-      },
-    ))
+  const host = onFirstUse<HostPopups>(() => import('./hostPopups').then((m) => m.createHostPopups(display)))
 
   return {
     toast(message) {

@@ -9,21 +9,14 @@ import { createPush } from './push'
 import type { BrowserPushSettings } from './pushSubscription'
 import { type ScreenMounter, WindowStack } from './windows'
 import { STORE_PREFIX } from '../../../protocol/firstPaint.ts'
+import { onFirstUse } from './onFirstUse'
 
 /**
  * The pictures' code follows the start-up code: no start takes or shows a picture, and every screen
  * that does comes after the home screen, whose chunk brings it.
  */
 function mediaOnFirstUse(dialogs: Dialogs): Media {
-  let loaded: Promise<Media> | undefined
-  const media = () =>
-    (loaded ??= import('./media').then(
-      (m) => m.createMedia(dialogs),
-      (err) => {
-        loaded = undefined
-        throw err
-      },
-    ))
+  const media = onFirstUse(() => import('./media').then((m) => m.createMedia(dialogs)))
   return {
     // without its code no picture can be taken, as when the patient picks none
     pickPicture: (source) => media().then((m) => m.pickPicture(source), () => null),

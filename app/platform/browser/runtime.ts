@@ -3,6 +3,7 @@
 import type { Runtime } from '../platform'
 import type { PackageInstaller } from './updatePackage'
 import { restartIntoNewestBuild } from './serviceWorker'
+import { onFirstUse } from './onFirstUse'
 
 /** A random id made once per device and kept. */
 export function stableId(key: string): string {
@@ -15,15 +16,7 @@ export function stableId(key: string): string {
 }
 
 export function createRuntime(): Runtime {
-  let installer: Promise<PackageInstaller> | undefined
-  const packages = () =>
-    (installer ??= import('./updatePackage').then(
-      (m) => m.createPackageInstaller(),
-      (err) => {
-        installer = undefined
-        throw err
-      },
-    ))
+  const packages = onFirstUse<PackageInstaller>(() => import('./updatePackage').then((m) => m.createPackageInstaller()))
   return {
     version: () => __APP_VERSION__,
     userAgent: () => navigator.userAgent,
