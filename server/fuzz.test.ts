@@ -9,7 +9,9 @@ import { API_PREFIX, endpoints, methodFor } from '../protocol/endpoints'
 import { buildPairs, encodeField, formEncode } from '../protocol/codec'
 import { patientSession, startServer, type TestServer } from './testing'
 
-const RUNS_PER_OPERATION = 30
+// At 30 runs an operation that needs several plausible fields at once got through in only some runs,
+// so the count of operations tried sat right on its bar and failed now and then.
+const RUNS_PER_OPERATION = 60
 
 /** Each operation's field names, read from the catalog's types: at run time the catalog has none. */
 function catalogFieldNames(): Map<string, string[]> {
